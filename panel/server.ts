@@ -1,0 +1,272 @@
+// The demo panel: one HTTP server for the API, the test-only control route and the built app.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { registerAppUpdates } from './app-updates.ts';
+import { registerAuth } from './auth.ts';
+import { registerControl } from './control.ts';
+import {
+  DEFAULT_BODY_LIMIT,
+  empty,
+  HttpError,
+  internalError,
+  json,
+  methodNotAllowed,
+  notFound,
+  parseTarget,
+  pathMatches,
+  readBody,
+  RequestContext,
+  Router,
+  tooLarge,
+  type Method,
+  type Reply,
+} from './http.ts';
+import { registerPhotos } from './photos.ts';
+import { SEED_USERS } from './seed.ts';
+import { PanelState, type Fault } from './state.ts';
+import { createStatic, type StaticServer } from './static.ts';
+
+/** A route module registers one endpoint family on the router, over the shared state. */
+export type RouteModule = (router: Router, state: PanelState) => void;
+
+const API_ROUTES: readonly RouteModule[] = [registerAuth, registerAppUpdates, registerPhotos];
+
+export interface PanelOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built web app to serve next to the API. */
+  staticDir?: string;
+  /** Mounts /__control/ for tests. */
+  control?: boolean;
+  /** Passwords by login, replacing the demo ones. */
+  users?: Readonly<Record<string, string>>;
+  tokenTtlMs?: number;
+}
+
+export interface RunningPanel {
+  url: string;
+  port: number;
+  state: PanelState;
+  close(): Promise<void>;
+}
+
+const METHODS: readonly Method[] = ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'];
+const DEFAULT_TTL_MS = 12 * 60 * 60 * 1000;
+
+function isMethod(value: string | undefined): value is Method {
+  return METHODS.some((m) => m === value);
+}
+
+function underPrefix(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+// The app may be served from another origin than the panel, so every answer allows it.
+function corsHeaders(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  // The updater reads Content-Length to show download progress.
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition');
+}
+
+function preflight(): Reply {
+  return empty(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+    'Access-Control-Max-Age': '600',
+  });
+}
+
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  if (res.headersSent || res.destroyed) return;
+  res.statusCode = reply.status;
+  for (const [name, value] of Object.entries(reply.headers)) res.setHeader(name, value);
+  // 204 and 304 carry no body and, by HTTP's rules, no length either.
+  if (reply.status !== 204 && reply.status !== 304) res.setHeader('Content-Length', reply.body.length);
+  res.end(req.method === 'HEAD' ? undefined : reply.body);
+}
+
+function faultReply(fault: Fault): Reply | null {
+  if (fault.json !== undefined) return json(fault.json, fault.status ?? 200);
+  if (fault.body !== null) {
+    const type = fault.body.trimStart().startsWith('<') ? 'text/html' : 'text/plain';
+    return {
+      status: fault.status ?? 200,
+      headers: { 'Content-Type': `${type}; charset=utf-8` },
+      body: Buffer.from(fault.body),
+    };
+  }
+  // A bare status lets the app fall back to its own text for it.
+  return fault.status === null ? null : empty(fault.status);
+}
+
+async function runHandler(
+  ctx: RequestContext,
+  handler: (ctx: RequestContext) => Reply | Promise<Reply>,
+): Promise<Reply> {
+  try {
+    return await handler(ctx);
+  } catch (error) {
+    if (error instanceof HttpError) return error.toReply();
+    console.error(`panel: ${ctx.method} ${ctx.path} failed:`, error);
+    return internalError().toReply();
+  }
+}
+
+export async function startPanel(options: PanelOptions = {}): Promise<RunningPanel> {
+  const host = options.host ?? '127.0.0.1';
+  const passwords = options.users ?? {};
+  for (const login of Object.keys(passwords)) {
+    if (!SEED_USERS.some((u) => u.login === login)) throw new Error(`no demo user "${login}"`);
+  }
+  const state = new PanelState({ passwords, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TTL_MS });
+
+  const api = new Router();
+  for (const register of API_ROUTES) register(api, state);
+  const control = options.control ? new Router() : null;
+  if (control) registerControl(control, state);
+  const serveStatic: StaticServer | null = options.staticDir ? createStatic(options.staticDir) : null;
+
+  // Delays end early when the panel closes, so tests never wait for them.
+  const pendingDelays = new Set<() => void>();
+  let closing = false;
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        pendingDelays.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      pendingDelays.add(done);
+    });
+
+  /** Routes a request with its body read; answers 404, 405 and 413 itself. */
+  async function dispatch(
+    router: Router,
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: Method,
+    path: string,
+    query: URLSearchParams,
+    log: boolean,
+  ): Promise<void> {
+    const found = router.lookup(method, path);
+    const limit = found.kind === 'found' ? found.match.maxBodyBytes : DEFAULT_BODY_LIMIT;
+    const read = await readBody(req, limit);
+    if (read.kind === 'aborted') return;
+    const body = read.kind === 'ok' ? read.body : Buffer.alloc(0);
+    if (log) {
+      const entry = state.logRequest(req, method, path, query, body);
+      res.on('finish', () => (entry.status = res.statusCode));
+    }
+    if (read.kind === 'tooLarge') {
+      send(req, res, tooLarge().toReply());
+      return;
+    }
+
+    // Faults come before the normal handler: delay, then drop, then a canned answer.
+    const fault = log ? state.takeFault(method, path, pathMatches) : null;
+    if (fault) {
+      if (fault.delayMs > 0) await sleep(fault.delayMs);
+      if (closing || res.destroyed) return;
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      const canned = faultReply(fault);
+      if (canned) {
+        send(req, res, canned);
+        return;
+      }
+    }
+
+    if (method === 'OPTIONS') {
+      send(req, res, preflight());
+      return;
+    }
+    if (found.kind === 'none') {
+      send(req, res, notFound().toReply());
+      return;
+    }
+    if (found.kind === 'wrongMethod') {
+      send(req, res, methodNotAllowed(found.allow).toReply());
+      return;
+    }
+    const ctx = new RequestContext(req, method, path, query, found.match.params, body);
+    send(req, res, await runHandler(ctx, found.match.handler));
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { path, query } = parseTarget(req.url ?? '/');
+    corsHeaders(req, res);
+    const method = req.method;
+
+    if (underPrefix(path, '/__control') && control) {
+      if (!isMethod(method)) return send(req, res, methodNotAllowed(METHODS).toReply());
+      return dispatch(control, req, res, method, path, query, false);
+    }
+
+    if (underPrefix(path, '/api')) {
+      if (state.isDown()) {
+        // A panel that is down does not answer at all.
+        state.logRequest(req, method ?? '', path, query, Buffer.alloc(0));
+        req.socket.destroy();
+        return;
+      }
+      if (!isMethod(method)) return send(req, res, methodNotAllowed(METHODS).toReply());
+      return dispatch(api, req, res, method, path, query, true);
+    }
+
+    if (method === 'OPTIONS') return send(req, res, preflight());
+    if (!serveStatic || underPrefix(path, '/__control')) return send(req, res, notFound().toReply());
+    if (method !== 'GET' && method !== 'HEAD')
+      return send(req, res, methodNotAllowed(['GET', 'HEAD']).toReply());
+    try {
+      send(req, res, await serveStatic(path));
+    } catch (error) {
+      send(req, res, error instanceof HttpError ? error.toReply() : internalError().toReply());
+    }
+  }
+
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      // Whatever went wrong, the process stays up; the client gets a 500 or a closed connection.
+      console.error('panel: request failed:', error);
+      if (res.headersSent) res.destroy();
+      else send(req, res, internalError().toReply());
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('panel: no TCP address');
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    state,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        closing = true;
+        for (const finish of [...pendingDelays]) finish();
+        server.close((error) => (error ? reject(error) : resolve()));
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}

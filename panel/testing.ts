@@ -1,0 +1,93 @@
+// Helpers for the panel's own tests: a panel per test file, and plain HTTP against it.
+
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { isObject } from './http.ts';
+import { startPanel, type PanelOptions, type RunningPanel } from './server.ts';
+
+/** Starts a panel with the control route for the file; each test begins from the seed. */
+export function usePanel(options: PanelOptions = {}): () => RunningPanel {
+  let panel: RunningPanel | undefined;
+  beforeAll(async () => {
+    panel = await startPanel({ port: 0, control: true, ...options });
+  });
+  afterEach(() => panel?.state.reset());
+  afterAll(() => panel?.close());
+  return () => {
+    if (!panel) throw new Error('panel not started');
+    return panel;
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed body; undefined when it is not JSON. */
+  body: unknown;
+}
+
+export async function call(panel: RunningPanel, path: string, init: RequestInit = {}): Promise<Answer> {
+  const res = await fetch(panel.url + path, init);
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, body };
+}
+
+export function post(panel: RunningPanel, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return call(panel, path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export function bearer(token: string): { headers: Record<string, string> } {
+  return { headers: { Authorization: `Bearer ${token}` } };
+}
+
+export async function logIn(panel: RunningPanel, login = 'admin', password = `${login}123`): Promise<string> {
+  const answer = await post(panel, '/api/auth/login', { login, password });
+  const token = pick(answer.body, 'token');
+  if (answer.status !== 200 || typeof token !== 'string') throw new Error(`login failed: ${answer.text}`);
+  return token;
+}
+
+/** The value under a path of keys in decoded JSON; undefined where the path does not lead. */
+export function pick(value: unknown, ...keys: string[]): unknown {
+  let at = value;
+  for (const key of keys) at = isObject(at) ? at[key] : undefined;
+  return at;
+}
+
+/** A request sent exactly as written: fetch would tidy up paths such as "/../x" first. */
+export function raw(
+  panel: RunningPanel,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: panel.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+// Vitest's asymmetric matchers are typed any; these give them a type that lint accepts in literals.
+export const matching = (pattern: RegExp | string): unknown => expect.stringMatching(pattern);
+export const containing = (value: Record<string, unknown>): unknown => expect.objectContaining(value);
+export const anyNumber = (): unknown => expect.any(Number);
+export const anyText = (): unknown => expect.any(String);

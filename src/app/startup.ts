@@ -1,0 +1,43 @@
+import { ApiClient } from '../core/api';
+import { AuthController, SecureTokenStore } from '../core/auth';
+import { ServerConfig } from '../core/config';
+import { OtaApkInstaller, PackageVersionSource, UpdateController } from '../core/updater';
+import type { Platform } from '../platform/types';
+
+/** The objects that live for the whole run. */
+export interface AppServices {
+  platform: Platform;
+  config: ServerConfig;
+  api: ApiClient;
+  tokens: SecureTokenStore;
+  auth: AuthController;
+  updates: UpdateController;
+}
+
+/**
+ * Builds the long-lived objects in their fixed order. `show` puts the shell on screen; the
+ * session restore and the update checker start after it, without being awaited, so the start
+ * screen appears at once.
+ */
+export async function startApp(
+  platform: Platform,
+  defaultBaseUrl: string,
+  show: (services: AppServices) => void,
+): Promise<AppServices> {
+  const config = new ServerConfig(platform.prefs, defaultBaseUrl);
+  await config.load();
+  const api = new ApiClient(config, platform.http);
+  const tokens = new SecureTokenStore(platform.tokens);
+  const auth = new AuthController(api, tokens);
+  const updates = new UpdateController(
+    api,
+    new PackageVersionSource(platform.version),
+    new OtaApkInstaller(platform.installer),
+    platform.clock,
+  );
+  const services: AppServices = { platform, config, api, tokens, auth, updates };
+  show(services);
+  void auth.restore().catch(() => undefined);
+  void updates.start().catch(() => undefined);
+  return services;
+}

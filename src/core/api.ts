@@ -1,0 +1,178 @@
+import {
+  HttpConnectionError,
+  HttpTimeoutError,
+  type Http,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/types';
+import type { ServerConfig } from './config';
+import { isJsonObject, textForm, type Json, type JsonObject } from './json';
+import { AppUser } from './user';
+
+const callLimitMs = 15_000;
+const uploadLimitMs = 90_000;
+const pingLimitMs = 6_000;
+
+/** A failed server call; `message` is Polish text fit for the user. No `status`: no answer came. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+  readonly status: number | undefined;
+  readonly code: string | undefined;
+  readonly body: JsonObject;
+
+  constructor(init: { status?: number; message: string; code?: string; body?: JsonObject }) {
+    super(init.message);
+    this.status = init.status;
+    this.code = init.code;
+    this.body = init.body ?? {};
+  }
+
+  override toString(): string {
+    return `ApiException(${this.status ?? 'null'}, ${this.message})`;
+  }
+}
+
+function messageFor(body: JsonObject, status: number): string {
+  const message = body.message;
+  if (typeof message === 'string' && message !== '') return message;
+  if (Array.isArray(message) && message.length > 0) return message.map(textForm).join('\n');
+  if (status === 401) return 'Wymagane logowanie.';
+  if (status === 403) return 'Brak uprawnień do tej operacji.';
+  if (status === 404) return 'Nie znaleziono.';
+  if (status < 500) return `Błąd (${status}).`;
+  return `Błąd serwera (${status}). Spróbuj ponownie za chwilę.`;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function decode(bytes: Uint8Array): JsonObject {
+  if (bytes.length === 0) return {};
+  try {
+    const value = JSON.parse(utf8.decode(bytes)) as Json;
+    return isJsonObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The one way the app talks to the panel server. */
+export class ApiClient {
+  /** The bearer token; set and cleared by the session only, never persisted here. */
+  token: string | undefined;
+  /** Called, without being awaited, when an authorised call is answered with 401. */
+  onUnauthorized: (() => void | Promise<void>) | undefined;
+
+  constructor(
+    private readonly config: ServerConfig,
+    private readonly http: Http,
+  ) {}
+
+  get(path: string): Promise<JsonObject> {
+    return this.send('GET', path);
+  }
+
+  post(path: string, body?: Json): Promise<JsonObject> {
+    return this.send('POST', path, body);
+  }
+
+  patch(path: string, body: Json): Promise<JsonObject> {
+    return this.send('PATCH', path, body);
+  }
+
+  delete(path: string): Promise<JsonObject> {
+    return this.send('DELETE', path);
+  }
+
+  async upload(path: string, bytes: Uint8Array, fileName: string): Promise<JsonObject> {
+    const url = new URL(this.url(path)).href;
+    const response = await this.exchange(() =>
+      this.http.upload({
+        url,
+        headers: { Accept: 'application/json', ...this.authHeaders() },
+        file: { field: 'file', fileName, contentType: 'application/octet-stream', bytes },
+        timeoutMs: uploadLimitMs,
+      }),
+    );
+    return this.handle(response, true);
+  }
+
+  async login(login: string, password: string): Promise<string> {
+    const answer = await this.send('POST', '/api/auth/login', { login, password }, false);
+    const token = answer.token;
+    if (typeof token === 'string' && token !== '') return token;
+    throw new ApiException({ status: 500, message: 'Serwer nie zwrócił tokenu logowania.' });
+  }
+
+  async me(): Promise<AppUser> {
+    return AppUser.fromJson(await this.get('/api/auth/me'));
+  }
+
+  /** Whether a panel answers at `baseUrl`: /api/auth/me gives 200 or 401 on a live server. */
+  async ping(baseUrl: string): Promise<boolean> {
+    try {
+      const response = await this.http.send({
+        method: 'GET',
+        url: new URL(`${baseUrl}/api/auth/me`).href,
+        headers: {},
+        timeoutMs: pingLimitMs,
+      });
+      return response.status === 200 || response.status === 401;
+    } catch {
+      return false;
+    }
+  }
+
+  url(path: string): string {
+    return this.config.url + path;
+  }
+
+  authHeaders(): Record<string, string> {
+    return this.token !== undefined ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
+  private async send(method: HttpMethod, path: string, body?: Json, auth = true): Promise<JsonObject> {
+    const url = new URL(this.url(path)).href;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (auth && this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    const request: HttpRequest = { method, url, headers, timeoutMs: callLimitMs };
+    if (body !== undefined) request.body = JSON.stringify(body);
+    const response = await this.exchange(() => this.http.send(request));
+    return this.handle(response, auth);
+  }
+
+  private async exchange(call: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    try {
+      return await call();
+    } catch (error) {
+      const baseUrl = this.config.url;
+      if (error instanceof HttpTimeoutError) {
+        throw new ApiException({ message: `Serwer nie odpowiada (${baseUrl}). Sprawdź internet.` });
+      }
+      if (error instanceof HttpConnectionError) {
+        throw new ApiException({
+          message: `Brak połączenia z serwerem (${baseUrl}). Sprawdź internet i adres serwera.`,
+        });
+      }
+      throw error;
+    }
+  }
+
+  private handle(response: HttpResponse, auth: boolean): JsonObject {
+    const body = decode(response.body);
+    const status = response.status;
+    if (status >= 200 && status <= 299) return body;
+    if (status === 401 && auth && this.token !== undefined) {
+      // Not awaited: the caller gets its ApiException while the session winds down.
+      this.onUnauthorized?.()?.catch(() => undefined);
+    }
+    const code = body.code;
+    throw new ApiException({
+      status,
+      message: messageFor(body, status),
+      code: typeof code === 'string' ? code : undefined,
+      body,
+    });
+  }
+}

@@ -1,0 +1,26 @@
+// @vitest-environment jsdom
+import { afterEach, expect, it } from 'vitest';
+import type { LifecycleState } from './types';
+import { WebLifecycle } from './web-lifecycle';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+afterEach(() => setVisibility('visible'));
+
+it('reports hiding and showing the page once per change until stopped', () => {
+  const seen: LifecycleState[] = [];
+  const stop = new WebLifecycle().listen((state) => seen.push(state));
+
+  setVisibility('hidden');
+  window.dispatchEvent(new Event('pagehide'));
+  setVisibility('visible');
+  window.dispatchEvent(new Event('pagehide'));
+  window.dispatchEvent(new Event('pageshow'));
+  stop();
+  setVisibility('hidden');
+
+  expect(seen).toEqual(['inactive', 'resumed', 'inactive', 'resumed']);
+});

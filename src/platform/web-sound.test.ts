@@ -1,0 +1,56 @@
+import { expect, it, vi } from 'vitest';
+import { WebClickSound, type ClickAudioContext } from './web-sound';
+
+function fakeAudio() {
+  const started: number[] = [];
+  const param = { setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() };
+  const node = { connect: (next: unknown) => next };
+  const context = {
+    currentTime: 2,
+    state: 'suspended',
+    destination: {},
+    resume: vi.fn(() => Promise.resolve()),
+    createOscillator: () => ({
+      ...node,
+      type: 'sine',
+      frequency: param,
+      start: (at: number) => started.push(at),
+      stop: vi.fn(),
+    }),
+    createGain: () => ({ ...node, gain: param }),
+  };
+  return { context: context as unknown as ClickAudioContext, started, resume: context.resume };
+}
+
+it('makes the audio context on the first click and reuses it', () => {
+  const audio = fakeAudio();
+  const create = vi.fn(() => audio.context);
+  const sound = new WebClickSound(create);
+  expect(create).not.toHaveBeenCalled();
+
+  sound.click();
+  sound.click();
+
+  expect(create).toHaveBeenCalledTimes(1);
+  expect(audio.started).toEqual([2, 2]);
+  expect(audio.resume).toHaveBeenCalled();
+});
+
+it('never throws when audio is missing or broken', () => {
+  const create = vi.fn((): ClickAudioContext => {
+    throw new Error('no audio');
+  });
+  const missing = new WebClickSound(create);
+  const broken = new WebClickSound(() => ({
+    ...fakeAudio().context,
+    createOscillator: () => {
+      throw new Error('closed');
+    },
+  }));
+  expect(() => {
+    missing.click();
+    missing.click();
+    broken.click();
+  }).not.toThrow();
+  expect(create).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,29 @@
+import type { Platform } from './types';
+import { WebClock } from './web-clock';
+import { WebHaptics } from './web-haptics';
+import { WebHttp } from './web-http';
+import { WebPackageInstaller } from './web-installer';
+import { WebLifecycle } from './web-lifecycle';
+import { WebPreferences } from './web-prefs';
+import { MemorySecureStore, WebSecureStore } from './web-secure-store';
+import { WebClickSound } from './web-sound';
+import { WebVersion } from './web-version';
+
+/** The device services of a browser (and of the Android WebView until native ones replace them). */
+export function webPlatform(): Platform {
+  return {
+    prefs: new WebPreferences(),
+    tokens: secureContextStores() ? new WebSecureStore() : new MemorySecureStore(),
+    http: new WebHttp(),
+    haptics: new WebHaptics(),
+    sound: new WebClickSound(),
+    lifecycle: new WebLifecycle(),
+    version: new WebVersion(),
+    installer: new WebPackageInstaller(),
+    clock: new WebClock(),
+  } satisfies Platform;
+}
+
+function secureContextStores(): boolean {
+  return typeof indexedDB !== 'undefined' && typeof (globalThis.crypto as Partial<Crypto> | undefined)?.subtle !== 'undefined';
+}
