@@ -7,7 +7,7 @@ export interface JsonObject {
   [key: string]: Json;
 }
 
-export class MalformedAnswer extends Error {
+export class MalformedAnswer extends TypeError {
   override readonly name = 'MalformedAnswer';
   constructor(
     readonly path: string,

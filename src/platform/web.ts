@@ -25,5 +25,8 @@ export function webPlatform(): Platform {
 }
 
 function secureContextStores(): boolean {
-  return typeof indexedDB !== 'undefined' && typeof (globalThis.crypto as Partial<Crypto> | undefined)?.subtle !== 'undefined';
+  return (
+    typeof indexedDB !== 'undefined' &&
+    typeof (globalThis.crypto as Partial<Crypto> | undefined)?.subtle !== 'undefined'
+  );
 }
