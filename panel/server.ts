@@ -19,6 +19,7 @@ import {
   RequestContext,
   Router,
   tooLarge,
+  type Handler,
   type Method,
   type Reply,
 } from './http.ts';
@@ -102,10 +103,7 @@ function faultReply(fault: Fault): Reply | null {
   return fault.status === null ? null : empty(fault.status);
 }
 
-async function runHandler(
-  ctx: RequestContext,
-  handler: (ctx: RequestContext) => Reply | Promise<Reply>,
-): Promise<Reply> {
+async function runHandler(ctx: RequestContext, handler: Handler): Promise<Reply> {
   try {
     return await handler(ctx);
   } catch (error) {
