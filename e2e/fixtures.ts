@@ -51,11 +51,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ panel }, use) => {
     await use(panel.url);
   },
-  control: async ({ panel, request }, use) => {
-    const control = new PanelControl(panel.url, request);
-    await control.reset();
-    await use(control);
-  },
+  control: [
+    async ({ panel, request }, use) => {
+      const control = new PanelControl(panel.url, request);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { bearer, call, matching, pick, post, usePanel } from './testing.ts';
+import { bearer, call, logIn, matching, pick, post, usePanel } from './testing.ts';
 
 const panel = usePanel();
 
@@ -61,11 +61,12 @@ describe('the update check', () => {
     });
   });
 
-  it('a check without current gets 422, and one with a stale bearer header is still answered', async () => {
+  it('a check without current gets 422, and one with a stale bearer gets 401', async () => {
     expect((await call(panel(), '/api/app/latest')).status).toBe(422);
-    expect((await call(panel(), '/api/app/latest?current=1', bearer('stale'))).body).toEqual({
-      latest: null,
-    });
+    expect((await call(panel(), '/api/app/latest?current=1')).body).toEqual({ latest: null });
+    expect((await call(panel(), '/api/app/latest?current=1', bearer('stale'))).status).toBe(401);
+    const token = await logIn(panel());
+    expect((await call(panel(), '/api/app/latest?current=1', bearer(token))).status).toBe(200);
   });
 });
 

@@ -47,8 +47,10 @@ export function packageFileName(offer: UpdateOffer): string {
 }
 
 export function registerAppUpdates(router: Router, state: PanelState): void {
-  // No authorisation: the app checks before anyone logs in, and a stale bearer header is ignored.
+  // Open before anyone logs in; but a bearer that no longer holds is refused like on any other
+  // authorised call, so a session that ended on the panel ends in the app at its next check.
   router.get('/api/app/latest', (ctx) => {
+    if (ctx.req.headers.authorization !== undefined) state.requireUser(ctx.req);
     const current = parseInteger(ctx.query.get('current'));
     if (current === null) {
       throw new HttpError(422, 'validation_failed', 'Parametr „current” musi być liczbą całkowitą.', {

@@ -58,8 +58,8 @@ describe('a session against the demo panel', () => {
 
   it('finds an offered update and downloads it with a matching checksum and no token', async () => {
     await post(panel(), '/__control/update', { versionCode: 9, versionName: '2.0.0', sizeBytes: 300_000 });
-    const { api } = await app();
-    api.token = 'secret';
+    const { api, auth } = await app();
+    await auth.login('magazyn', 'magazyn123');
     const updates = new UpdateController(
       api,
       new PackageVersionSource(new FakeVersion('1.0.0', '3')),

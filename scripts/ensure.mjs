@@ -60,7 +60,7 @@ export function ensureChromium() {
     console.log('Chromium is missing: installing Debian’s chromium package…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     runOrExit('apt-get', ['update', '-qq'], { env });
-    runOrExit('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+    runOrExit('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], { env });
     found = findChromium();
   }
   if (!found) {

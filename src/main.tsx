@@ -1,4 +1,19 @@
 import { createRoot } from 'react-dom/client';
+import { startApp } from './app/startup';
+import { TavloApp } from './app/tavlo-app';
+import { buildDefaultBaseUrl } from './core/config';
+import { webPlatform } from './platform/web';
+import { scanCode } from './screens/scanner-screen';
+import type { Navigator } from './ui/navigator';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Kovira Tavlo</p>);
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('no #root element');
+// The React root first, so that the stores below can be used before the first screen.
+const root = createRoot(rootElement);
+const platform = webPlatform();
+
+void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
+  const scanCodeFor = (navigator: Navigator) => (options: { title?: string; hint?: string }) =>
+    scanCode(navigator, platform, options);
+  root.render(<TavloApp services={services} scanCodeFor={scanCodeFor} modules={{}} />);
+});

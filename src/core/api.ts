@@ -123,6 +123,17 @@ export class ApiClient {
     }
   }
 
+  /** The raw bytes at a full URL with the given headers (authorised images). */
+  async fetchBytes(url: string, headers: Readonly<Record<string, string>>): Promise<Uint8Array> {
+    const response = await this.exchange(() =>
+      this.http.send({ method: 'GET', url: new URL(url).href, headers, timeoutMs: callLimitMs }),
+    );
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiException({ status: response.status, message: messageFor({}, response.status) });
+    }
+    return response.body;
+  }
+
   url(path: string): string {
     return this.config.url + path;
   }

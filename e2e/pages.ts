@@ -1,0 +1,62 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The screens' own texts and keys, in one place for every test. */
+export const demo = {
+  admin: ['admin', 'admin123'],
+  magazyn: ['magazyn', 'magazyn123'],
+  pakowacz: ['pakowacz', 'pakowacz123'],
+  biuro: ['biuro', 'biuro123'],
+} as const;
+
+export class LoginPage {
+  constructor(readonly page: Page) {}
+
+  login = () => this.page.getByTestId('loginField');
+  password = () => this.page.getByTestId('passwordField');
+  submit = () => this.page.getByTestId('loginSubmit');
+  error = () => this.page.getByTestId('loginError');
+  serverButton = () => this.page.getByTestId('serverButton');
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.submit()).toBeVisible();
+  }
+
+  async logIn(login: string, password: string): Promise<void> {
+    await this.login().fill(login);
+    await this.password().fill(password);
+    await this.submit().tap();
+  }
+}
+
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  userCard = () => this.page.getByTestId('userCard');
+  tiles = () => this.page.locator('[data-testid^="module-"]');
+  scanTest = () => this.page.getByTestId('scanTest');
+
+  async expectShown(name?: string): Promise<void> {
+    await expect(this.userCard()).toBeVisible();
+    if (name) await expect(this.userCard()).toContainText(name);
+  }
+
+  async logOut(): Promise<void> {
+    await this.page.getByTestId('logout').tap();
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Wyloguj' }).tap();
+  }
+}
+
+/** Logs in through the form and waits for the home screen. */
+export async function logInAs(page: Page, user: readonly [string, string]): Promise<HomePage> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.logIn(user[0], user[1]);
+  const home = new HomePage(page);
+  await home.expectShown();
+  return home;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/.out/screenshots/${name}.png` });
+}

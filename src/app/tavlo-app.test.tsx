@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { FakePlatform, json, type FakeHttpCall } from '../platform/fake';
+import { fakeServices } from '../test/render-app';
+import { TavloApp } from './tavlo-app';
+
+const user = { id: 1, login: 'jan', name: 'Jan', role: 'r', permissions: ['*'] };
+
+function panelWith(offer: Record<string, unknown> | null) {
+  return (call: FakeHttpCall) => {
+    const path = new URL(call.url).pathname;
+    if (path === '/api/auth/me') return json(200, user);
+    if (path === '/api/app/latest') return json(200, { latest: offer });
+    return json(404, {});
+  };
+}
+
+async function renderApp(offer: Record<string, unknown> | null = null) {
+  const platform = new FakePlatform();
+  platform.tokens.values.set('auth_token', 't');
+  platform.http.respond(panelWith(offer));
+  const services = await fakeServices(platform);
+  render(<TavloApp services={services} scanCodeFor={() => () => Promise.resolve(undefined)} modules={{}} />);
+  return { platform, services };
+}
+
+describe('the shell', () => {
+  it('shows the start screen while starting, even with a mandatory update pending', async () => {
+    const { services } = await renderApp({ versionCode: 99, mandatory: true });
+    await act(() => services.updates.check());
+    expect(services.updates.latest?.mandatory).toBe(true);
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    await act(() => services.auth.restore());
+    expect(screen.getByTestId('mandatoryUpdate')).toBeInTheDocument();
+  });
+
+  it('drops pushed screens when the session ends', async () => {
+    const { services } = await renderApp();
+    await act(() => services.auth.restore());
+    expect(await screen.findByTestId('userCard')).toBeInTheDocument();
+    act(() => screen.getByTestId('logout').click());
+    expect(await screen.findByText('Wylogować?')).toBeVisible();
+    await act(() => services.auth.logout({ reason: 'Sesja wygasła. Zaloguj się ponownie.' }));
+    expect(screen.queryByText('Wylogować?')).toBeNull();
+    expect(screen.getByTestId('loginError')).toHaveTextContent('Sesja wygasła. Zaloguj się ponownie.');
+  });
+
+  it('asks for an unforced update check when the app comes back to the foreground', async () => {
+    const { platform, services } = await renderApp();
+    await act(() => services.updates.check({ force: true }));
+    const checks = () => platform.http.requests.filter((r) => r.url.includes('/api/app/latest')).length;
+    expect(checks()).toBe(1);
+    act(() => platform.lifecycle.emit('resumed'));
+    expect(checks()).toBe(1);
+    platform.clock.advance(300_000);
+    await act(async () => {
+      platform.lifecycle.emit('inactive');
+      platform.lifecycle.emit('resumed');
+      await Promise.resolve();
+    });
+    expect(checks()).toBe(2);
+  });
+});

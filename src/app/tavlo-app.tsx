@@ -1,0 +1,98 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { HomeScreen, type ModuleOpeners, type ScanCode } from '../screens/home-screen';
+import { LoginScreen } from '../screens/login-screen';
+import { OfflineScreen } from '../screens/offline-screen';
+import { MandatoryUpdateScreen } from '../screens/update-views';
+import { Navigator } from '../ui/navigator';
+import { NavigatorHost } from '../ui/navigator-host';
+import { buildTheme, colors } from '../ui/theme';
+import { useListenable } from '../ui/use-listenable';
+import type { AppServices } from './startup';
+
+export function Splash() {
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        height: '100%',
+        bgcolor: colors.darkGreen,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress sx={{ color: colors.white }} aria-label="Uruchamianie" />
+    </Box>
+  );
+}
+
+interface TavloAppProps {
+  services: AppServices;
+  /** Builds the scanning function over the app's navigator. */
+  scanCodeFor: (navigator: Navigator) => ScanCode;
+  modules: ModuleOpeners;
+}
+
+function TopScreen({
+  services,
+  scanCode,
+  modules,
+}: {
+  services: AppServices;
+  scanCode: ScanCode;
+  modules: ModuleOpeners;
+}) {
+  const { auth, config, api, updates } = services;
+  useListenable(auth);
+  useListenable(updates);
+  if (auth.state === 'starting') return <Splash />;
+  if (updates.latest?.mandatory) return <MandatoryUpdateScreen updates={updates} />;
+  if (auth.state === 'offline') return <OfflineScreen auth={auth} config={config} api={api} />;
+  if (auth.state === 'loggedOut') {
+    return <LoginScreen key={auth.reason ?? ''} auth={auth} config={config} api={api} updates={updates} />;
+  }
+  return <HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={modules} />;
+}
+
+/** The root: picks the top-level screen and keeps the stack above it honest. */
+export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
+  const { auth, updates, platform } = services;
+  const theme = useMemo(() => buildTheme(), []);
+  const navigator = useMemo(() => new Navigator(platform.haptics), [platform]);
+  const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
+
+  // Nothing may stay open above the top-level screen once the session ends or an update blocks.
+  useEffect(() => {
+    const closeScreens = () => {
+      if (auth.state === 'loggedIn' && !updates.latest?.mandatory) return;
+      navigator.popToFirst();
+    };
+    auth.addListener(closeScreens);
+    updates.addListener(closeScreens);
+    return () => {
+      auth.removeListener(closeScreens);
+      updates.removeListener(closeScreens);
+    };
+  }, [auth, updates, navigator]);
+
+  useEffect(
+    () =>
+      platform.lifecycle.listen((state) => {
+        if (state === 'resumed') updates.check().catch(() => undefined);
+      }),
+    [platform, updates],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorHost navigator={navigator}>
+        <TopScreen services={services} scanCode={scanCode} modules={modules} />
+      </NavigatorHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { baseGrades, Conditions, qualifiers } from '../core/conditions';
+import { colors } from './theme';
+
+const amberFill = '#B45309';
+const amberBorder = '#F2D3A8';
+const brown = '#8A4B08';
+
+/** The nine conditions as three rows of grades by three qualifiers; read-only without onChanged. */
+export function ConditionGrid({
+  value,
+  onChanged,
+}: {
+  value?: string;
+  onChanged?: (condition: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px' }} role="radiogroup">
+      {baseGrades.map((grade) =>
+        qualifiers.map((qualifier) => {
+          const condition = Conditions.text(grade, qualifier);
+          const selected = condition === value;
+          const plain = qualifier === undefined;
+          return (
+            <ButtonBase
+              key={condition}
+              role="radio"
+              aria-checked={selected}
+              aria-label={condition}
+              data-testid={`condition-${condition}`}
+              disabled={!onChanged}
+              onClick={() => onChanged?.(condition)}
+              sx={{
+                height: 62,
+                borderRadius: '12px',
+                flexDirection: 'column',
+                px: 0.5,
+                minWidth: 0,
+                bgcolor: selected ? (plain ? colors.green : amberFill) : colors.white,
+                border: selected ? 'none' : `1px solid ${plain ? colors.fieldBorder : amberBorder}`,
+                color: selected ? colors.white : colors.darkGreen,
+                '&.Mui-disabled': { color: selected ? colors.white : colors.darkGreen },
+              }}
+            >
+              <Box
+                component="span"
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 14,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  maxWidth: '100%',
+                }}
+              >
+                {grade}
+              </Box>
+              {!plain && (
+                <Box
+                  component="span"
+                  sx={{
+                    fontSize: 12.5,
+                    color: selected ? colors.white : brown,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '100%',
+                  }}
+                >
+                  {qualifier}
+                </Box>
+              )}
+            </ButtonBase>
+          );
+        }),
+      )}
+    </Box>
+  );
+}
