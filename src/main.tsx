@@ -3,7 +3,7 @@ import { startApp } from './app/startup';
 import { TavloApp } from './app/tavlo-app';
 import { buildDefaultBaseUrl } from './core/config';
 import { webPlatform } from './platform/web';
-import { scanCode } from './screens/scanner-screen';
+import type { ScanOptions } from './screens/scanner-screen';
 import type { Navigator } from './ui/navigator';
 
 const rootElement = document.getElementById('root');
@@ -13,7 +13,8 @@ const root = createRoot(rootElement);
 const platform = webPlatform();
 
 void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
-  const scanCodeFor = (navigator: Navigator) => (options: { title?: string; hint?: string }) =>
-    scanCode(navigator, platform, options);
+  // The scanner and its detector load when a scanner first opens.
+  const scanCodeFor = (navigator: Navigator) => async (options: ScanOptions) =>
+    (await import('./screens/scanner-screen')).scanCode(navigator, platform, options);
   root.render(<TavloApp services={services} scanCodeFor={scanCodeFor} modules={{}} />);
 });

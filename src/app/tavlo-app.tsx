@@ -2,16 +2,25 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
-import { HomeScreen, type ModuleOpeners, type ScanCode } from '../screens/home-screen';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
+import type { ModuleOpeners } from '../screens/home-screen';
+import type { ScanCode } from '../screens/scan-code';
 import { LoginScreen } from '../screens/login-screen';
-import { OfflineScreen } from '../screens/offline-screen';
-import { MandatoryUpdateScreen } from '../screens/update-views';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
 import { buildTheme, colors } from '../ui/theme';
 import { useListenable } from '../ui/use-listenable';
 import type { AppServices } from './startup';
+
+// Only the login screen ships with the first load; the rest follows when first needed.
+const loadHome = () => import('../screens/home-screen');
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+const OfflineScreen = lazy(() =>
+  import('../screens/offline-screen').then((m) => ({ default: m.OfflineScreen })),
+);
+const MandatoryUpdateScreen = lazy(() =>
+  import('../screens/update-views').then((m) => ({ default: m.MandatoryUpdateScreen })),
+);
 
 export function Splash() {
   return (
@@ -79,6 +88,12 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
     };
   }, [auth, updates, navigator]);
 
+  // Fetch the home screen while the user types the password.
+  useEffect(() => {
+    const idle = window.setTimeout(() => void loadHome(), 1500);
+    return () => window.clearTimeout(idle);
+  }, []);
+
   useEffect(
     () =>
       platform.lifecycle.listen((state) => {
@@ -91,7 +106,9 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorHost navigator={navigator}>
-        <TopScreen services={services} scanCode={scanCode} modules={modules} />
+        <Suspense fallback={<Splash />}>
+          <TopScreen services={services} scanCode={scanCode} modules={modules} />
+        </Suspense>
       </NavigatorHost>
     </ThemeProvider>
   );

@@ -16,10 +16,8 @@ import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import { moduleCatalogue, type AppModule, type ModuleKey } from './modules';
-import type { ScanResult } from './scanner-screen';
-import { UpdateBanner } from './update-views';
-
-export type ScanCode = (options: { title?: string; hint?: string }) => Promise<ScanResult | undefined>;
+import type { ScanCode } from './scan-code';
+import { UpdateBanner } from './update-banner';
 
 /** Opens a module's first screen above home; absent for modules still being built. */
 export type ModuleOpeners = Partial<Record<ModuleKey, (navigator: Navigator) => void>>;

@@ -10,8 +10,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type SyntheticEvent } from 'react';
 import type { ApiClient } from '../core/api';
@@ -22,8 +23,7 @@ import type { UpdateController } from '../core/updater';
 import { useNavigator } from '../ui/navigator';
 import { colors } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import { showServerDialog } from './server-dialog';
-import { UpdateBanner } from './update-views';
+import { UpdateBanner } from './update-banner';
 
 export function ErrorBox({ text }: { text: string }) {
   return (
@@ -53,7 +53,7 @@ export function ServerButton({ config, api }: { config: ServerConfig; api: ApiCl
   return (
     <Button
       startIcon={<DnsOutlinedIcon />}
-      onClick={() => void showServerDialog(navigator, config, api)}
+      onClick={() => void import('./server-dialog').then((m) => m.showServerDialog(navigator, config, api))}
       data-testid="serverButton"
       sx={{ color: colors.grey, fontWeight: 500, justifyContent: 'flex-start', minWidth: 0, width: '100%' }}
     >
@@ -121,66 +121,65 @@ export function LoginScreen({ auth, config, api, updates }: LoginScreenProps) {
             <Typography sx={{ color: colors.grey }}>Zaloguj się, aby kontynuować</Typography>
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <TextField
-              label="Login"
-              value={login}
-              onChange={(e) => setLogin(e.target.value)}
-              autoComplete="username"
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlineIcon />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: {
+            <FormControl fullWidth>
+              <InputLabel htmlFor="login-field">Login</InputLabel>
+              <OutlinedInput
+                id="login-field"
+                label="Login"
+                value={login}
+                onChange={(e) => setLogin(e.target.value)}
+                autoComplete="username"
+                startAdornment={
+                  <InputAdornment position="start">
+                    <PersonOutlineIcon />
+                  </InputAdornment>
+                }
+                inputProps={{
                   autoCapitalize: 'none',
                   autoCorrect: 'off',
                   spellCheck: false,
                   enterKeyHint: 'next',
                   'data-testid': 'loginField',
-                },
-              }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  passwordField.current?.focus();
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    passwordField.current?.focus();
+                  }
+                }}
+              />
+            </FormControl>
+            <FormControl fullWidth>
+              <InputLabel htmlFor="password-field">Hasło</InputLabel>
+              <OutlinedInput
+                id="password-field"
+                label="Hasło"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                type={hidden ? 'password' : 'text'}
+                autoComplete="current-password"
+                inputRef={passwordField}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <LockOutlinedIcon />
+                  </InputAdornment>
                 }
-              }}
-            />
-            <TextField
-              label="Hasło"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              type={hidden ? 'password' : 'text'}
-              autoComplete="current-password"
-              inputRef={passwordField}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={hidden ? 'Pokaż hasło' : 'Ukryj hasło'}>
-                        <IconButton
-                          aria-label={hidden ? 'Pokaż hasło' : 'Ukryj hasło'}
-                          onClick={() => setHidden(!hidden)}
-                          edge="end"
-                          data-testid="passwordToggle"
-                        >
-                          {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { enterKeyHint: 'done', 'data-testid': 'passwordField' },
-              }}
-            />
+                endAdornment={
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={hidden ? 'Pokaż hasło' : 'Ukryj hasło'}
+                      title={hidden ? 'Pokaż hasło' : 'Ukryj hasło'}
+                      onClick={() => setHidden(!hidden)}
+                      edge="end"
+                      data-testid="passwordToggle"
+                    >
+                      {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                }
+                inputProps={{ enterKeyHint: 'done', 'data-testid': 'passwordField' }}
+              />
+            </FormControl>
             {error !== undefined && <ErrorBox text={error} />}
             <Button type="submit" variant="contained" disabled={busy} data-testid="loginSubmit">
               {busy ? (

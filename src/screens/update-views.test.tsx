@@ -3,7 +3,8 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json } from '../platform/fake';
 import { fakeServices, renderWithNavigator } from '../test/render-app';
-import { MandatoryUpdateScreen, showUpdateDialog, UpdateBanner } from './update-views';
+import { UpdateBanner } from './update-banner';
+import { MandatoryUpdateScreen, showUpdateDialog } from './update-views';
 
 async function offered(latest: Record<string, unknown>) {
   const platform = new FakePlatform();

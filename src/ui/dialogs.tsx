@@ -5,7 +5,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Navigator, RouteHandle } from './navigator';
@@ -47,29 +46,6 @@ export function AppDialog<T>({
       {children !== undefined && <DialogContent>{children}</DialogContent>}
       {actions !== undefined && <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>{actions}</DialogActions>}
     </Dialog>
-  );
-}
-
-/** A sheet rising from the bottom edge, bound to its route like AppDialog. */
-export function AppSheet<T>({
-  handle,
-  children,
-  testId,
-}: {
-  handle: RouteHandle<T>;
-  children: ReactNode;
-  testId?: string;
-}) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => handle.close()}
-      data-testid={testId}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85%' } } }}
-    >
-      {children}
-    </Drawer>
   );
 }
 

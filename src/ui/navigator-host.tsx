@@ -1,5 +1,4 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import {
   NavigatorProvider,
   useHistoryBack,
@@ -8,6 +7,9 @@ import {
   type Route,
   type RouteHandle,
 } from './navigator';
+
+// The snack bar's code loads with the first snack.
+const SnackHost = lazy(() => import('./snack-host'));
 
 const RouteContext = createContext<RouteHandle<never> | undefined>(undefined);
 
@@ -31,35 +33,19 @@ function RouteView({ route }: { route: Route }) {
   return <RouteContext.Provider value={route.handle}>{route.render(route.handle)}</RouteContext.Provider>;
 }
 
-function SnackHost({ navigator }: { navigator: Navigator }) {
-  const snack = useSyncExternalStore(
-    (onChange) => {
-      navigator.addListener(onChange);
-      return () => navigator.removeListener(onChange);
-    },
-    () => navigator.snack,
-  );
-  return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== undefined}
-      message={snack?.text}
-      autoHideDuration={4000}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') navigator.hideSnack(snack?.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ content: { 'data-testid': 'snack' } as object }}
-    />
-  );
-}
-
 /**
  * Renders the top-level screen and the stack above it. Covered pages stay mounted (they keep
  * their state) but are hidden and inert; dialogs render over whatever is below them.
  */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   const routes = useRoutes(navigator);
+  const hasSnack = useSyncExternalStore(
+    (onChange) => {
+      navigator.addListener(onChange);
+      return () => navigator.removeListener(onChange);
+    },
+    () => navigator.snack !== undefined,
+  );
   useHistoryBack(navigator);
   const topPage = routes.findLastIndex((r) => r.kind === 'page');
   return (
@@ -76,7 +62,11 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
           <RouteView key={route.id} route={route} />
         ),
       )}
-      <SnackHost navigator={navigator} />
+      {hasSnack && (
+        <Suspense fallback={null}>
+          <SnackHost navigator={navigator} />
+        </Suspense>
+      )}
     </NavigatorProvider>
   );
 }

@@ -1,0 +1,107 @@
+// Speed figures on a phone-sized Chromium with a 4× slower CPU, against the local demo panel.
+// Run with `npm run bench`; it prints a table and is not a test (nothing fails on a slow run).
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startPanel, type RunningPanel } from '../panel/server.ts';
+import { chromiumArgs } from '../playwright.config.ts';
+import { outDir, root } from '../e2e/paths.ts';
+
+const runs = 5;
+const appDir = join(outDir, 'bench-app');
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const phone = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 };
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal: string;
+}
+
+export const figures: Figure[] = [];
+
+export function report(name: string, value: number, unit: string, goal: string): void {
+  figures.push({ name, value, unit, goal });
+  console.log(`${name}: ${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit} (goal ${goal})`);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export async function throttled(context: BrowserContext, page: Page, options: { cache: boolean }): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.cache });
+}
+
+/** Milliseconds from the start of navigation until the selector is visible and enabled. */
+async function timeTo(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator(selector).waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForFunction((s) => !(document.querySelector(s) as HTMLButtonElement | null)?.disabled, selector);
+  return page.evaluate(() => performance.now());
+}
+
+async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
+  const toLogin: number[] = [];
+  let firstScreenJs = 0;
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await throttled(context, page, { cache: false });
+    const scripts: Promise<number>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') {
+        scripts.push(response.body().then((body) => gzipSync(body).length));
+      }
+    });
+    toLogin.push(await timeTo(page, panel.url, '[data-testid="loginSubmit"]'));
+    if (i === 0) firstScreenJs = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    await context.close();
+  }
+  report('Cold start to an interactive login screen', median(toLogin), 'ms', 'under 1000 ms');
+  report('JavaScript of the first screen, gzip', firstScreenJs / 1024, 'KB', 'at most 200 KB');
+
+  const toHome: number[] = [];
+  const context = await browser.newContext(phone);
+  const login = await context.newPage();
+  await login.goto(panel.url);
+  await login.getByTestId('loginField').fill('admin');
+  await login.getByTestId('passwordField').fill('admin123');
+  await login.getByTestId('loginSubmit').click();
+  await login.getByTestId('userCard').waitFor();
+  await login.close();
+  for (let i = 0; i < runs; i++) {
+    const page = await context.newPage();
+    await throttled(context, page, { cache: false });
+    toHome.push(await timeTo(page, panel.url, '[data-testid="scanTest"]'));
+    await page.close();
+  }
+  await context.close();
+  report('Cold start to the home screen with a stored session', median(toHome), 'ms', '—');
+}
+
+async function main(): Promise<void> {
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TAVLO_DEFAULT_SERVER: 'origin' },
+  });
+  const panel = await startPanel({ port: 0, staticDir: appDir, control: true });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  try {
+    await startup(browser, panel);
+  } finally {
+    await browser.close();
+    await panel.close();
+  }
+  console.log('\n| Figure | Value | Goal |\n|---|---|---|');
+  for (const f of figures) console.log(`| ${f.name} | ${f.value.toFixed(f.unit === 'KB' ? 1 : 0)} ${f.unit} | ${f.goal} |`);
+}
+
+await main();

@@ -1,0 +1,4 @@
+import type { ScanOptions, ScanResult } from './scanner-screen';
+
+/** The app's way to read one code: the scanner screen bound to the app's navigator and devices. */
+export type ScanCode = (options: ScanOptions) => Promise<ScanResult | undefined>;
