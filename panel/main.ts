@@ -46,7 +46,12 @@ const width = Math.max(...logins.map((l) => l.pair.length));
 const staticDir = env.PANEL_STATIC;
 const lines = [
   `Kovira Tavlo demo panel: ${panel.url}`,
-  ...(staticDir ? [`Serving the app from ${staticDir}`] : []),
+  ...(staticDir
+    ? [
+        `Serving the app from ${staticDir}`,
+        `Open ${panel.url} in a browser (a phone-sized window suits it best).`,
+      ]
+    : []),
   // A missing build shows as 404s in the browser; say why up front.
   ...(staticDir && !existsSync(path.join(staticDir, 'index.html'))
     ? [`Warning: ${staticDir} has no index.html; build the app first (npm run build).`]
