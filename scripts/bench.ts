@@ -3,47 +3,25 @@
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startPanel, type RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { outDir, root } from '../e2e/paths.ts';
+import { figures, median, phone, report, throttled } from './bench-lib.ts';
+import { scanLatency } from './bench-scan.ts';
 
 const runs = 5;
 const appDir = join(outDir, 'bench-app');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const phone = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 };
-
-export interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  goal: string;
-}
-
-export const figures: Figure[] = [];
-
-export function report(name: string, value: number, unit: string, goal: string): void {
-  figures.push({ name, value, unit, goal });
-  console.log(`${name}: ${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit} (goal ${goal})`);
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-export async function throttled(context: BrowserContext, page: Page, options: { cache: boolean }): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.cache });
-}
 
 /** Milliseconds from the start of navigation until the selector is visible and enabled. */
 async function timeTo(page: Page, url: string, selector: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(selector).waitFor({ state: 'visible', timeout: 30_000 });
-  await page.waitForFunction((s) => !(document.querySelector(s) as HTMLButtonElement | null)?.disabled, selector);
+  await page.waitForFunction(
+    (s) => !(document.querySelector(s) as HTMLButtonElement | null)?.disabled,
+    selector,
+  );
   return page.evaluate(() => performance.now());
 }
 
@@ -87,21 +65,27 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TAVLO_DEFAULT_SERVER: 'origin' },
-  });
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TAVLO_DEFAULT_SERVER: 'origin' },
+    },
+  );
   const panel = await startPanel({ port: 0, staticDir: appDir, control: true });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     await startup(browser, panel);
+    await scanLatency(panel, executablePath);
   } finally {
     await browser.close();
     await panel.close();
   }
   console.log('\n| Figure | Value | Goal |\n|---|---|---|');
-  for (const f of figures) console.log(`| ${f.name} | ${f.value.toFixed(f.unit === 'KB' ? 1 : 0)} ${f.unit} | ${f.goal} |`);
+  for (const f of figures)
+    console.log(`| ${f.name} | ${f.value.toFixed(f.unit === 'KB' ? 1 : 0)} ${f.unit} | ${f.goal} |`);
 }
 
 await main();

@@ -32,7 +32,7 @@ describe('the shell', () => {
     expect(services.updates.latest?.mandatory).toBe(true);
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     await act(() => services.auth.restore());
-    expect(screen.getByTestId('mandatoryUpdate')).toBeInTheDocument();
+    expect(await screen.findByTestId('mandatoryUpdate')).toBeInTheDocument();
   });
 
   it('drops pushed screens when the session ends', async () => {

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
@@ -8,7 +6,7 @@ import type { ScanCode } from '../screens/scan-code';
 import { LoginScreen } from '../screens/login-screen';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
-import { buildTheme, colors } from '../ui/theme';
+import { buildTheme } from '../ui/theme';
 import { useListenable } from '../ui/use-listenable';
 import type { AppServices } from './startup';
 
@@ -22,20 +20,12 @@ const MandatoryUpdateScreen = lazy(() =>
   import('../screens/update-views').then((m) => ({ default: m.MandatoryUpdateScreen })),
 );
 
+/** The start screen: the same plain markup as the page's own, so it costs no styling work. */
 export function Splash() {
   return (
-    <Box
-      data-testid="splash"
-      sx={{
-        height: '100%',
-        bgcolor: colors.darkGreen,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress sx={{ color: colors.white }} aria-label="Uruchamianie" />
-    </Box>
+    <div className="boot" data-testid="splash" aria-label="Uruchamianie">
+      <div className="boot-spinner" />
+    </div>
   );
 }
 

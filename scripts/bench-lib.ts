@@ -1,0 +1,38 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2.625,
+};
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal: string;
+}
+
+export const figures: Figure[] = [];
+
+export function report(name: string, value: number, unit: string, goal: string): void {
+  figures.push({ name, value, unit, goal });
+  console.log(`${name}: ${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit} (goal ${goal})`);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export async function throttled(
+  context: BrowserContext,
+  page: Page,
+  options: { cache: boolean },
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.cache });
+}

@@ -1,0 +1,69 @@
+// From a barcode on the (fake) camera to the scanner's result, with the detector warmed up.
+import { chromium } from '@playwright/test';
+import { cameraVideo } from '../e2e/barcodes.ts';
+import type { RunningPanel } from '../panel/server.ts';
+import { chromiumArgs } from '../playwright.config.ts';
+import { median, phone, report, throttled } from './bench-lib.ts';
+
+declare global {
+  interface Window {
+    tavloBench?: { frames: number[]; results: number[] };
+  }
+}
+
+// Notes when each new preview shows its first frame and when each result dialog opens.
+function watch(): void {
+  const bench = { frames: [] as number[], results: [] as number[] };
+  window.tavloBench = bench;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        const video = node instanceof HTMLVideoElement ? node : node.querySelector('video');
+        if (video) video.requestVideoFrameCallback((now) => bench.frames.push(now));
+        if (node.querySelector('[data-testid="scanValue"]')) bench.results.push(performance.now());
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export async function scanLatency(panel: RunningPanel, executablePath: string, scans = 6): Promise<void> {
+  const video = cameraVideo({ symbology: 'code128', text: 'A-01-02' });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext(phone);
+    await context.grantPermissions(['camera'], { origin: panel.url });
+    const page = await context.newPage();
+    await page.addInitScript(watch);
+    await page.goto(panel.url);
+    await page.getByTestId('loginField').fill('admin');
+    await page.getByTestId('passwordField').fill('admin123');
+    await page.getByTestId('loginSubmit').click();
+    await page.getByTestId('scanTest').click();
+    await page.getByTestId('scanValue').waitFor();
+    await throttled(context, page, { cache: true });
+    for (let i = 1; i < scans; i++) {
+      await page.getByTestId('scanAgain').click();
+      await page.waitForFunction((n) => (window.tavloBench?.results.length ?? 0) > n, i);
+    }
+    const { frames, results } = await page.evaluate(() => window.tavloBench ?? { frames: [], results: [] });
+    // The first scan compiles the detector; the warm ones count.
+    const latencies = results.slice(1).map((at, i) => at - (frames[i + 1] ?? Number.NaN));
+    report(
+      'Barcode on the camera to the scan result (warm, 4× CPU)',
+      median(latencies),
+      'ms',
+      'under 300 ms',
+    );
+  } finally {
+    await browser.close();
+  }
+}
