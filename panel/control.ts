@@ -5,11 +5,15 @@ import { makeOffer } from './app-updates.ts';
 import { Fields, invalidField, json, pathMatches, type RequestContext, type Router } from './http.ts';
 import { DEFAULT_PACKAGE_BYTES } from './seed.ts';
 import type { PanelState } from './state.ts';
+import { seedBulk } from './warehouse-seed.ts';
+import { isInStock, type Unit } from './warehouse.ts';
 
 const OK = { ok: true };
 const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
 const MAX_DELAY_MS = 10 * 60 * 1000;
 const FAULT_METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'];
+const MAX_BULK_PRODUCTS = 5000;
+const UNIT_STATES = ['in_stock', 'to_review', 'sold', 'written_off'];
 
 /** Control bodies may be left out entirely where every field is optional. */
 function fields(ctx: RequestContext): Fields {
@@ -110,5 +114,54 @@ export function registerControl(router: Router, state: PanelState): void {
   router.post('/__control/requests/clear', () => {
     state.requests.length = 0;
     return json(OK);
+  });
+
+  // Big shelves and pallets for speed benchmarks: n new products with one unit each.
+  router.post('/__control/warehouse/bulk', (ctx) => {
+    const body = ctx.object();
+    const shelf = body.has('shelf') ? body.text('shelf').trim() : null;
+    const pallet = body.has('pallet') ? body.text('pallet').trim() : null;
+    if (shelf === null && pallet === null) throw invalidField('shelf', 'Podaj „shelf”, „pallet” albo oba.');
+    const products = body.integer('products', 1, MAX_BULK_PRODUCTS);
+    const skus = seedBulk(state.warehouse, { shelf, pallet, products, now: new Date() });
+    return json({ ...OK, products, ...skus });
+  });
+
+  // What the warehouse holds, for tests to check what a call changed; filters combine.
+  router.get('/__control/warehouse/units', (ctx) => {
+    const q = ctx.query;
+    const wanted = q.get('state');
+    if (wanted !== null && !UNIT_STATES.includes(wanted)) {
+      throw invalidField('state', `Pole „state” musi być jedną z wartości: ${UNIT_STATES.join(', ')}.`);
+    }
+    const w = state.warehouse;
+    const keep = (unit: Unit): boolean => {
+      const sku = w.product(unit.productId)?.sku;
+      return (
+        (!q.has('sku') || sku === q.get('sku')) &&
+        (!q.has('lpn') || unit.lpn === q.get('lpn')) &&
+        (!q.has('shelf') || unit.shelfCode === q.get('shelf')) &&
+        (!q.has('pallet') || unit.palletCode === q.get('pallet')) &&
+        (q.get('unshelved') !== '1' || unit.shelfCode === null) &&
+        (q.get('inStock') !== '1' || isInStock(unit)) &&
+        (wanted === null || unit.state === wanted)
+      );
+    };
+    const units = [...w.units()].filter(keep).map((unit) => {
+      const product = w.product(unit.productId);
+      return {
+        id: unit.id,
+        lpn: unit.lpn,
+        productId: unit.productId,
+        sku: product?.sku ?? null,
+        condition: product?.condition ?? null,
+        palletCode: unit.palletCode,
+        locationCode: unit.shelfCode,
+        state: unit.state,
+        receivedAt: unit.receivedAt,
+        receivedBy: unit.receivedBy,
+      };
+    });
+    return json({ units });
   });
 }

@@ -27,11 +27,17 @@ import { registerPhotos } from './photos.ts';
 import { SEED_USERS } from './seed.ts';
 import { PanelState, type Fault } from './state.ts';
 import { createStatic, type StaticServer } from './static.ts';
+import { registerWarehouse } from './warehouse.ts';
 
 /** A route module registers one endpoint family on the router, over the shared state. */
 export type RouteModule = (router: Router, state: PanelState) => void;
 
-const API_ROUTES: readonly RouteModule[] = [registerAuth, registerAppUpdates, registerPhotos];
+const API_ROUTES: readonly RouteModule[] = [
+  registerAuth,
+  registerAppUpdates,
+  registerPhotos,
+  registerWarehouse,
+];
 
 export interface PanelOptions {
   /** 0 picks a free port. */

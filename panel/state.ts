@@ -5,6 +5,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './http.ts';
 import { SEED_USERS, type SeedUser } from './seed.ts';
+import { Warehouse } from './warehouse.ts';
+import { seedWarehouse } from './warehouse-seed.ts';
 
 /** The user record the app reads from /api/auth/me. */
 export interface AppUser {
@@ -93,6 +95,9 @@ export class PanelState {
   /** While set and in the future, /api/* connections are dropped unanswered. */
   downUntil: number | null = null;
   readonly requests: LoggedRequest[] = [];
+  /** Seed times count back from the start, so every reset builds the very same warehouse. */
+  readonly startedAt = new Date();
+  warehouse = new Warehouse();
 
   private readonly sessions = new Map<string, Session>();
   private readonly salt = randomBytes(16);
@@ -103,9 +108,10 @@ export class PanelState {
     this.reset();
   }
 
-  /** Back to the seed: users with their passwords, no sessions, no offer, no faults, an empty log. */
+  /** Back to the seed: users with their passwords, the seed warehouse, no sessions, no offer, no faults, an empty log. */
   reset(): void {
     this.users = new Map(SEED_USERS.map((seed) => [seed.login, this.storedUser(seed)]));
+    this.warehouse = seedWarehouse(this.startedAt);
     this.sessions.clear();
     this.update = null;
     this.faults = [];
@@ -184,8 +190,13 @@ export class PanelState {
 
   /** requireUser, and 403 when the user's permissions do not cover the operation. */
   requirePermission(req: IncomingMessage, permission: string): AppUser {
+    return this.requireAnyPermission(req, [permission]);
+  }
+
+  /** requireUser, and 403 unless the user's permissions cover one of the given ones. */
+  requireAnyPermission(req: IncomingMessage, permissions: readonly string[]): AppUser {
     const user = this.requireUser(req);
-    if (!can(user.permissions, permission)) {
+    if (!permissions.some((p) => can(user.permissions, p))) {
       throw new HttpError(403, 'forbidden', 'Brak uprawnień do tej operacji.');
     }
     return user;
