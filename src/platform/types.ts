@@ -133,10 +133,74 @@ export interface PackageInstaller {
   downloadAndInstall(request: PackageRequest): AsyncIterable<PackageEvent>;
 }
 
+/**
+ * Format names as the Barcode Detection API spells them. Other names pass through as the
+ * detector reports them.
+ */
+export type BarcodeFormatName =
+  'qr_code' | 'code_128' | 'ean_13' | 'ean_8' | 'upc_a' | 'upc_e' | 'code_39' | 'data_matrix' | (string & {});
+
+export interface DetectedCode {
+  readonly rawValue: string;
+  readonly format: BarcodeFormatName;
+}
+
+/** Why the camera could not scan; the names are shown to the user in the error text. */
+export type ScannerErrorCode =
+  'permissionDenied' | 'controllerAlreadyStarted' | 'unsupported' | 'noCamera' | 'genericError';
+
+export class ScannerError extends Error {
+  override readonly name = 'ScannerError';
+
+  constructor(
+    readonly code: ScannerErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}
+
+export interface ScannerOptions {
+  /** Only these formats are read. */
+  formats: readonly BarcodeFormatName[];
+  /**
+   * The codes of one frame, in the detector's order. No duplicates: a frame is reported only
+   * when its codes differ from the ones reported last.
+   */
+  onDetect: (codes: readonly DetectedCode[]) => void;
+  /** A failure after the start: the camera lost, or not regained on return from the background. */
+  onError: (error: ScannerError) => void;
+}
+
+/**
+ * A running back camera that reads codes. It lets the camera go while the app is in the
+ * background and takes it again on return, torch included, until stopped.
+ */
+export interface ScannerSession {
+  readonly torchAvailable: boolean;
+  /** Shows the live image in this element and reads codes from it. */
+  attach(video: HTMLVideoElement): void;
+  /** Does nothing where there is no torch. */
+  setTorch(on: boolean): Promise<void>;
+  /** Reports the next code even when it is the one reported last (it was seen but not used). */
+  forgetLastCode(): void;
+  /** Releases the camera; later calls do nothing. */
+  stop(): Promise<void>;
+}
+
+export interface BarcodeScanner {
+  /**
+   * Opens the back camera, torch off. Fails with ScannerError, `controllerAlreadyStarted` while
+   * another session is starting or running.
+   */
+  start(options: ScannerOptions): Promise<ScannerSession>;
+}
+
 export interface Platform {
   prefs: Preferences;
   tokens: SecureStore;
   http: Http;
+  scanner: BarcodeScanner;
   haptics: Haptics;
   sound: ClickSound;
   lifecycle: Lifecycle;

@@ -5,19 +5,22 @@ import { WebHttp } from './web-http';
 import { WebPackageInstaller } from './web-installer';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-prefs';
+import { WebBarcodeScanner } from './web-scanner';
 import { MemorySecureStore, WebSecureStore } from './web-secure-store';
 import { WebClickSound } from './web-sound';
 import { WebVersion } from './web-version';
 
 /** The device services of a browser (and of the Android WebView until native ones replace them). */
 export function webPlatform(): Platform {
+  const lifecycle = new WebLifecycle();
   return {
     prefs: new WebPreferences(),
     tokens: secureContextStores() ? new WebSecureStore() : new MemorySecureStore(),
     http: new WebHttp(),
+    scanner: new WebBarcodeScanner({ lifecycle }),
     haptics: new WebHaptics(),
     sound: new WebClickSound(),
-    lifecycle: new WebLifecycle(),
+    lifecycle,
     version: new WebVersion(),
     installer: new WebPackageInstaller(),
     clock: new WebClock(),

@@ -62,6 +62,27 @@ describe('the navigator', () => {
     expect(await pushed).toBeUndefined();
     unbind();
   });
+
+  it('a screen opened while our own back is on its way gets its guard entry once that back lands', () => {
+    const calls: string[] = [];
+    const history = {
+      pushState: () => calls.push('push'),
+      back: () => calls.push('back'),
+    } as unknown as History;
+    const target = new EventTarget() as Window;
+    const navigator = new Navigator(new FakeHaptics());
+    const unbind = bindHistory(navigator, history, target);
+
+    void navigator.push(page('skaner'));
+    navigator.popToFirst();
+    void navigator.showDialog(page('wynik'));
+    expect(calls).toEqual(['push', 'back']);
+
+    target.dispatchEvent(new PopStateEvent('popstate'));
+    expect(calls).toEqual(['push', 'back', 'push']);
+    expect(navigator.depth).toBe(1);
+    unbind();
+  });
 });
 
 describe('shared dialogs', () => {

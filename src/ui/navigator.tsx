@@ -174,6 +174,10 @@ export function bindHistory(
   let ownPops = 0;
 
   const reconcile = () => {
+    // While our own back is still on its way, a pushState would land before it and the back would
+    // then take the new guard away (a scanner closing straight into its result dialog); the
+    // popstate of that back reconciles instead.
+    if (ownPops > 0) return;
     if (navigator.depth > 0 && !guardInHistory) {
       history.pushState({ tavloGuard: true }, '');
       guardInHistory = true;
@@ -186,6 +190,7 @@ export function bindHistory(
   const onPop = () => {
     if (ownPops > 0) {
       ownPops--;
+      reconcile();
       return;
     }
     guardInHistory = false;

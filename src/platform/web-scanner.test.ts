@@ -1,0 +1,306 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLifecycle } from './fake';
+import { ScannerError, type DetectedCode, type ScannerOptions } from './types';
+import { WebBarcodeScanner, type CameraAccess, type FrameDetector } from './web-scanner';
+
+interface FakeTrack {
+  stopped: boolean;
+  torch: boolean | undefined;
+  applied: MediaTrackConstraints[];
+}
+
+/** A camera that hands out one fake stream per request and records what was asked. */
+class FakeCamera implements CameraAccess {
+  readonly requests: (MediaStreamConstraints | undefined)[] = [];
+  readonly tracks: FakeTrack[] = [];
+  failure: Error | undefined;
+  torch: boolean | undefined;
+
+  getUserMedia(constraints?: MediaStreamConstraints): Promise<MediaStream> {
+    this.requests.push(constraints);
+    if (this.failure) return Promise.reject(this.failure);
+    const track: FakeTrack = { stopped: false, torch: this.torch, applied: [] };
+    this.tracks.push(track);
+    const mediaTrack = {
+      stop: () => (track.stopped = true),
+      getCapabilities: () => (track.torch === undefined ? {} : { torch: track.torch }),
+      applyConstraints: (c: MediaTrackConstraints) => {
+        track.applied.push(c);
+        return Promise.resolve();
+      },
+    };
+    const stream = { getTracks: () => [mediaTrack], getVideoTracks: () => [mediaTrack] };
+    return Promise.resolve(stream as unknown as MediaStream);
+  }
+
+  get live(): number {
+    return this.tracks.filter((t) => !t.stopped).length;
+  }
+}
+
+/** A detector whose answers the test gives, one pending detect at a time. */
+class FakeDetector implements FrameDetector {
+  readonly frames: { width: number; height: number }[] = [];
+  private answer: ((codes: DetectedCode[]) => void) | undefined;
+
+  detect(frame: HTMLCanvasElement): Promise<DetectedCode[]> {
+    this.frames.push({ width: frame.width, height: frame.height });
+    return new Promise((resolve) => (this.answer = resolve));
+  }
+
+  async answerWith(...codes: string[]): Promise<void> {
+    const answer = this.answer;
+    this.answer = undefined;
+    answer?.(codes.map((rawValue) => ({ rawValue, format: 'qr_code' })));
+    await settle();
+  }
+}
+
+/** A playing video element whose frames the test delivers. */
+function playingVideo(width = 640, height = 480) {
+  const video = document.createElement('video');
+  const callbacks = new Map<number, VideoFrameRequestCallback>();
+  let nextId = 1;
+  Object.defineProperties(video, {
+    readyState: { value: HTMLMediaElement.HAVE_ENOUGH_DATA },
+    videoWidth: { value: width },
+    videoHeight: { value: height },
+    play: { value: () => Promise.resolve() },
+    requestVideoFrameCallback: {
+      value: (callback: VideoFrameRequestCallback) => {
+        callbacks.set(nextId, callback);
+        return nextId++;
+      },
+    },
+    cancelVideoFrameCallback: { value: (id: number) => callbacks.delete(id) },
+  });
+  return {
+    video,
+    pendingFrames: () => callbacks.size,
+    /** Presents one frame to whoever asked for it. */
+    async frame(): Promise<void> {
+      const waiting = [...callbacks.values()];
+      callbacks.clear();
+      for (const callback of waiting) callback(0, {} as VideoFrameCallbackMetadata);
+      await settle();
+    },
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function setUp(options: { detector?: Promise<FrameDetector>; media?: CameraAccess | 'none' } = {}) {
+  const camera = new FakeCamera();
+  const lifecycle = new FakeLifecycle();
+  const detector = new FakeDetector();
+  const media = options.media ?? camera;
+  const scanner = new WebBarcodeScanner({
+    lifecycle,
+    media: () => (media === 'none' ? undefined : media),
+    loadDetector: () => options.detector ?? Promise.resolve(detector),
+  });
+  const detected: string[][] = [];
+  const errors: string[] = [];
+  const scanOptions: ScannerOptions = {
+    formats: ['qr_code', 'code_128'],
+    onDetect: (codes) => detected.push(codes.map((c) => c.rawValue)),
+    onError: (error) => errors.push(error.code),
+  };
+  return { camera, lifecycle, detector, scanner, detected, errors, start: () => scanner.start(scanOptions) };
+}
+
+beforeEach(() => {
+  const context = { drawImage: vi.fn() };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => context as unknown as CanvasRenderingContext2D,
+  );
+});
+
+describe('the camera', () => {
+  it('asks for the back camera, preferably 1280×720, without exact constraints or sound', async () => {
+    const { camera, start } = setUp();
+    const session = await start();
+    const { video } = playingVideo();
+    session.attach(video);
+
+    expect(camera.requests).toEqual([
+      { video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false },
+    ]);
+    expect(video.srcObject).toBeDefined();
+    expect(video.muted).toBe(true);
+  });
+
+  it.each([
+    ['NotAllowedError', 'permissionDenied'],
+    ['SecurityError', 'permissionDenied'],
+    ['NotFoundError', 'noCamera'],
+    ['OverconstrainedError', 'noCamera'],
+    ['NotReadableError', 'genericError'],
+    ['AbortError', 'genericError'],
+  ])('fails the start with %s as %s', async (name, code) => {
+    const { camera, start } = setUp();
+    camera.failure = new DOMException('refused', name);
+    await expect(start()).rejects.toMatchObject({ code });
+    // The failed start leaves the way free for the next one.
+    camera.failure = undefined;
+    await expect(start()).resolves.toBeDefined();
+  });
+
+  it('fails as unsupported where the browser gives no camera access', async () => {
+    await expect(setUp({ media: 'none' }).start()).rejects.toEqual(new ScannerError('unsupported'));
+  });
+
+  it('runs one session at a time: "already started" until the first one stops', async () => {
+    const { start } = setUp();
+    const pending = start();
+    await expect(start()).rejects.toMatchObject({ code: 'controllerAlreadyStarted' });
+    const session = await pending;
+    await expect(start()).rejects.toMatchObject({ code: 'controllerAlreadyStarted' });
+    await session.stop();
+    await expect(start()).resolves.toBeDefined();
+  });
+
+  it('lets the camera go in the background and takes it back on return until stopped', async () => {
+    const { camera, lifecycle, start } = setUp();
+    const session = await start();
+    session.attach(playingVideo().video);
+    expect(camera.live).toBe(1);
+
+    lifecycle.emit('inactive');
+    expect(camera.live).toBe(0);
+    lifecycle.emit('resumed');
+    await settle();
+    expect(camera.requests).toHaveLength(2);
+    expect(camera.live).toBe(1);
+
+    await session.stop();
+    expect(camera.live).toBe(0);
+    lifecycle.emit('inactive');
+    lifecycle.emit('resumed');
+    await settle();
+    expect(camera.requests).toHaveLength(2);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('reports a camera that cannot be taken back on return', async () => {
+    const { camera, lifecycle, errors, start } = setUp();
+    await start();
+    lifecycle.emit('inactive');
+    camera.failure = new DOMException('in use', 'NotReadableError');
+    lifecycle.emit('resumed');
+    await settle();
+    expect(errors).toEqual(['genericError']);
+  });
+
+  it('lets go of a camera that arrives after the session stopped', async () => {
+    const { camera, lifecycle, start } = setUp();
+    const session = await start();
+    lifecycle.emit('inactive');
+    lifecycle.emit('resumed');
+    await session.stop();
+    await settle();
+    expect(camera.requests).toHaveLength(2);
+    expect(camera.live).toBe(0);
+  });
+});
+
+describe('the torch', () => {
+  it('is offered only where the track can light it, and kept over a return from the background', async () => {
+    const { camera, lifecycle, start } = setUp();
+    camera.torch = true;
+    const session = await start();
+    expect(session.torchAvailable).toBe(true);
+
+    await session.setTorch(true);
+    expect(camera.tracks[0]?.applied).toEqual([{ advanced: [{ torch: true }] }]);
+    lifecycle.emit('inactive');
+    lifecycle.emit('resumed');
+    await settle();
+    expect(camera.tracks[1]?.applied).toEqual([{ advanced: [{ torch: true }] }]);
+  });
+
+  it('is unavailable, and setting it does nothing, without the capability', async () => {
+    const { camera, start } = setUp();
+    const session = await start();
+    expect(session.torchAvailable).toBe(false);
+    await session.setTorch(true);
+    expect(camera.tracks[0]?.applied).toEqual([]);
+  });
+});
+
+describe('reading codes', () => {
+  it('reads one frame at a time and asks for the next frame only when the read is done', async () => {
+    const { detector, detected, start } = setUp();
+    const session = await start();
+    const view = playingVideo();
+    session.attach(view.video);
+    await settle();
+
+    await view.frame();
+    session.attach(view.video);
+    await view.frame();
+    expect(detector.frames).toHaveLength(1);
+    expect(view.pendingFrames()).toBe(0);
+
+    await detector.answerWith();
+    expect(view.pendingFrames()).toBe(1);
+    await view.frame();
+    await detector.answerWith('LPN1', 'LPN2');
+    expect(detected).toEqual([['LPN1', 'LPN2']]);
+  });
+
+  it('reports a frame only when its codes differ from the ones reported last, unless told to forget', async () => {
+    const { detector, detected, start } = setUp();
+    const session = await start();
+    const view = playingVideo();
+    session.attach(view.video);
+    await settle();
+
+    for (const codes of [['A'], ['A'], [], ['A'], ['B'], ['A']]) {
+      await view.frame();
+      await detector.answerWith(...codes);
+    }
+    expect(detected).toEqual([['A'], ['B'], ['A']]);
+
+    session.forgetLastCode();
+    await view.frame();
+    await detector.answerWith('A');
+    expect(detected).toEqual([['A'], ['B'], ['A'], ['A']]);
+  });
+
+  it('scales frames wider than 1280 pixels down before reading them', async () => {
+    const { detector, start } = setUp();
+    const session = await start();
+    const view = playingVideo(1920, 1080);
+    session.attach(view.video);
+    await settle();
+    await view.frame();
+    expect(detector.frames).toEqual([{ width: 1280, height: 720 }]);
+  });
+
+  it('stops reading when the session stops', async () => {
+    const { detector, detected, start } = setUp();
+    const session = await start();
+    const view = playingVideo();
+    session.attach(view.video);
+    await settle();
+    await view.frame();
+
+    await session.stop();
+    await detector.answerWith('LATE');
+    await view.frame();
+    expect(detected).toEqual([]);
+    expect(view.pendingFrames()).toBe(0);
+    expect(view.video.srcObject).toBeNull();
+  });
+
+  it('reports a detector that cannot be loaded as a generic error', async () => {
+    const { errors, start } = setUp({ detector: Promise.reject(new Error('wasm missing')) });
+    await start();
+    await settle();
+    expect(errors).toEqual(['genericError']);
+  });
+});
