@@ -19,7 +19,7 @@ async function timeTo(page: Page, url: string, selector: string): Promise<number
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(selector).waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForFunction(
-    (s) => !(document.querySelector(s) as HTMLButtonElement | null)?.disabled,
+    (s) => document.querySelector<HTMLButtonElement>(s)?.disabled === false,
     selector,
   );
   return page.evaluate(() => performance.now());
