@@ -8,6 +8,7 @@ import { startPanel, type RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { outDir, root } from '../e2e/paths.ts';
 import { figures, median, phone, report, throttled } from './bench-lib.ts';
+import { longLists, putAwayLoop } from './bench-lists.ts';
 import { scanLatency } from './bench-scan.ts';
 
 const runs = 5;
@@ -79,6 +80,8 @@ async function main(): Promise<void> {
   try {
     await startup(browser, panel);
     await scanLatency(panel, executablePath);
+    await longLists(panel, browser);
+    await putAwayLoop(panel, browser);
   } finally {
     await browser.close();
     await panel.close();
