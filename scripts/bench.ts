@@ -43,8 +43,22 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
     if (i === 0) firstScreenJs = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
     await context.close();
   }
-  report('Cold start to an interactive login screen', median(toLogin), 'ms', 'under 1000 ms');
+  report('Cold start to an interactive login screen, nothing cached', median(toLogin), 'ms', 'under 1000 ms');
   report('JavaScript of the first screen, gzip', firstScreenJs / 1024, 'KB', 'at most 200 KB');
+
+  // A relaunch: the files and the compiled code are in the browser's caches, as on a phone after
+  // the first start.
+  const relaunch: number[] = [];
+  const warm = await browser.newContext(phone);
+  for (let i = 0; i <= runs; i++) {
+    const page = await warm.newPage();
+    await throttled(warm, page, { cache: true });
+    const ms = await timeTo(page, panel.url, '[data-testid="loginSubmit"]');
+    if (i > 0) relaunch.push(ms);
+    await page.close();
+  }
+  await warm.close();
+  report('Start to an interactive login screen, files cached', median(relaunch), 'ms', 'under 1000 ms');
 
   const toHome: number[] = [];
   const context = await browser.newContext(phone);
@@ -62,7 +76,7 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
     await page.close();
   }
   await context.close();
-  report('Cold start to the home screen with a stored session', median(toHome), 'ms', '—');
+  report('Cold start to the home screen with a stored session, nothing cached', median(toHome), 'ms', '—');
 }
 
 async function main(): Promise<void> {

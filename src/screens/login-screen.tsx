@@ -1,66 +1,66 @@
-import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
-import { useRef, useState, type SyntheticEvent } from 'react';
-import type { ApiClient } from '../core/api';
-import { ApiException } from '../core/api';
+import { lazy, Suspense, useRef, useState, type SyntheticEvent } from 'react';
+import { ApiException, type ApiClient } from '../core/api';
 import type { AuthController } from '../core/auth';
 import type { ServerConfig } from '../core/config';
 import type { UpdateController } from '../core/updater';
 import { useNavigator } from '../ui/navigator';
-import { colors } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import { UpdateBanner } from './update-banner';
+import './login-screen.css';
 
-export function ErrorBox({ text }: { text: string }) {
+// Shown only when an update is offered; its code comes with it.
+const UpdateBanner = lazy(() => import('./update-banner').then((m) => ({ default: m.UpdateBanner })));
+
+const icons = {
+  person:
+    'M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
+  lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2M9 6c0-1.66 1.34-3 3-3s3 1.34 3 3v2H9zm9 14H6V10h12zm-6-3c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2',
+  eye: 'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3',
+  eyeOff:
+    'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z',
+  server:
+    'M19 15v4H5v-4zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1M7 18.5c-.82 0-1.5-.67-1.5-1.5s.68-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M19 5v4H5V5zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1M7 8.5c-.82 0-1.5-.67-1.5-1.5S6.18 5.5 7 5.5s1.5.68 1.5 1.5S7.83 8.5 7 8.5',
+} as const;
+
+function Icon({ path }: { path: string }) {
   return (
-    <Box
-      role="alert"
-      data-testid="loginError"
-      sx={{
-        bgcolor: '#FDECEC',
-        border: '1px solid #F3B4B4',
-        color: '#9B1C1C',
-        fontWeight: 600,
-        borderRadius: '12px',
-        px: 1.5,
-        py: 1.25,
-        whiteSpace: 'pre-line',
-      }}
-    >
-      {text}
-    </Box>
+    <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d={path} />
+    </svg>
   );
 }
 
-/** The button that shows the server address in use and opens the address dialog. */
-export function ServerButton({ config, api }: { config: ServerConfig; api: ApiClient }) {
+function ErrorBox({ text }: { text: string }) {
+  return (
+    <div role="alert" className="login-error" data-testid="loginError">
+      {text}
+    </div>
+  );
+}
+
+/** Shows the server address in use and opens the address dialog. */
+function ServerButton({ config, api }: { config: ServerConfig; api: ApiClient }) {
   const navigator = useNavigator();
   const url = useListenable(config).url;
   return (
-    <Button
-      startIcon={<DnsOutlinedIcon />}
-      onClick={() => void import('./server-dialog').then((m) => m.showServerDialog(navigator, config, api))}
+    <button
+      type="button"
+      className="login-server"
       data-testid="serverButton"
-      sx={{ color: colors.grey, fontWeight: 500, justifyContent: 'flex-start', minWidth: 0, width: '100%' }}
+      onClick={() => void import('./server-dialog').then((m) => m.showServerDialog(navigator, config, api))}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        Serwer: {url}
-      </Box>
-    </Button>
+      <Icon path={icons.server} />
+      <span>Serwer: {url}</span>
+    </button>
+  );
+}
+
+function OfferedUpdate({ updates }: { updates: UpdateController }) {
+  const latest = useListenable(updates).latest;
+  if (!latest) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdateBanner updates={updates} />
+    </Suspense>
   );
 }
 
@@ -90,8 +90,8 @@ export function LoginScreen({ auth, config, api, updates }: LoginScreenProps) {
     try {
       await auth.login(login, password);
     } catch (e) {
-      if (e instanceof ApiException && mounted()) setError(e.message);
-      else if (!(e instanceof ApiException)) throw e;
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted()) setError(e.message);
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -102,45 +102,35 @@ export function LoginScreen({ auth, config, api, updates }: LoginScreenProps) {
     void submit();
   };
 
+  const eyeLabel = hidden ? 'Pokaż hasło' : 'Ukryj hasło';
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: colors.darkGreen, display: 'flex', p: 2 }}>
-      <Box sx={{ m: 'auto', width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <UpdateBanner updates={updates} />
-        <Card sx={{ p: 3 }} component="form" onSubmit={onSubmit} noValidate>
-          <Box sx={{ textAlign: 'center', mb: 2.5 }}>
-            <Box sx={{ fontSize: 44, lineHeight: 1.1 }} aria-hidden>
+    <div className="login-page">
+      <div className="login-column">
+        <OfferedUpdate updates={updates} />
+        <form className="login-card" onSubmit={onSubmit} noValidate>
+          <div className="login-head">
+            <div className="login-leaf" aria-hidden>
               🌿
-            </Box>
-            <Typography
-              variant="h5"
-              component="h1"
-              sx={{ color: colors.darkGreen, fontWeight: 700, mt: 0.5 }}
-            >
-              Kovira Tavlo
-            </Typography>
-            <Typography sx={{ color: colors.grey }}>Zaloguj się, aby kontynuować</Typography>
-          </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <FormControl fullWidth>
-              <InputLabel htmlFor="login-field">Login</InputLabel>
-              <OutlinedInput
+            </div>
+            <h1 className="login-title">Kovira Tavlo</h1>
+            <p className="login-subtitle">Zaloguj się, aby kontynuować</p>
+          </div>
+          <div className="login-field">
+            <label className="login-label" htmlFor="login-field">
+              Login
+            </label>
+            <div className="login-box">
+              <Icon path={icons.person} />
+              <input
                 id="login-field"
-                label="Login"
+                data-testid="loginField"
                 value={login}
                 onChange={(e) => setLogin(e.target.value)}
                 autoComplete="username"
-                startAdornment={
-                  <InputAdornment position="start">
-                    <PersonOutlineIcon />
-                  </InputAdornment>
-                }
-                inputProps={{
-                  autoCapitalize: 'none',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                  enterKeyHint: 'next',
-                  'data-testid': 'loginField',
-                }}
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="next"
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
@@ -148,54 +138,47 @@ export function LoginScreen({ auth, config, api, updates }: LoginScreenProps) {
                   }
                 }}
               />
-            </FormControl>
-            <FormControl fullWidth>
-              <InputLabel htmlFor="password-field">Hasło</InputLabel>
-              <OutlinedInput
+            </div>
+          </div>
+          <div className="login-field">
+            <label className="login-label" htmlFor="password-field">
+              Hasło
+            </label>
+            <div className="login-box">
+              <Icon path={icons.lock} />
+              <input
                 id="password-field"
-                label="Hasło"
+                ref={passwordField}
+                data-testid="passwordField"
+                type={hidden ? 'password' : 'text'}
                 value={password}
                 onChange={(e) => setPassword(e.target.value)}
-                type={hidden ? 'password' : 'text'}
                 autoComplete="current-password"
-                inputRef={passwordField}
-                startAdornment={
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon />
-                  </InputAdornment>
-                }
-                endAdornment={
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={hidden ? 'Pokaż hasło' : 'Ukryj hasło'}
-                      title={hidden ? 'Pokaż hasło' : 'Ukryj hasło'}
-                      onClick={() => setHidden(!hidden)}
-                      edge="end"
-                      data-testid="passwordToggle"
-                    >
-                      {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                }
-                inputProps={{ enterKeyHint: 'done', 'data-testid': 'passwordField' }}
+                enterKeyHint="done"
               />
-            </FormControl>
-            {error !== undefined && <ErrorBox text={error} />}
-            <Button type="submit" variant="contained" disabled={busy} data-testid="loginSubmit">
-              {busy ? (
-                <CircularProgress size={24} sx={{ color: colors.white }} aria-label="Logowanie" />
-              ) : (
-                'Zaloguj'
-              )}
-            </Button>
-            <Typography variant="body2" sx={{ color: colors.grey, whiteSpace: 'pre-line', fontSize: 13 }}>
-              {'Konta zakłada administrator.\nZapomniane hasło — zgłoś się do administratora.'}
-            </Typography>
-          </Box>
-          <Divider sx={{ my: 1.5 }} />
+              <button
+                type="button"
+                className="login-eye"
+                aria-label={eyeLabel}
+                title={eyeLabel}
+                data-testid="passwordToggle"
+                onClick={() => setHidden(!hidden)}
+              >
+                <Icon path={hidden ? icons.eye : icons.eyeOff} />
+              </button>
+            </div>
+          </div>
+          {error !== undefined && <ErrorBox text={error} />}
+          <button type="submit" className="login-submit" disabled={busy} data-testid="loginSubmit">
+            {busy ? <span className="login-spinner" aria-label="Logowanie" /> : 'Zaloguj'}
+          </button>
+          <p className="login-note">
+            {'Konta zakłada administrator.\nZapomniane hasło — zgłoś się do administratora.'}
+          </p>
+          <hr className="login-divider" />
           <ServerButton config={config} api={api} />
-        </Card>
-      </Box>
-    </Box>
+        </form>
+      </div>
+    </div>
   );
 }
