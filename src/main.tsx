@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { moduleOpeners } from './app/module-openers';
 import { startApp } from './app/startup';
 import { TavloApp } from './app/tavlo-app';
 import { buildDefaultBaseUrl } from './core/config';
@@ -16,5 +17,11 @@ void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.
   // The scanner and its detector load when a scanner first opens.
   const scanCodeFor = (navigator: Navigator) => async (options: ScanOptions) =>
     (await import('./screens/scanner-screen')).scanCode(navigator, platform, options);
-  root.render(<TavloApp services={services} scanCodeFor={scanCodeFor} modules={{}} />);
+  root.render(
+    <TavloApp
+      services={services}
+      scanCodeFor={scanCodeFor}
+      modules={moduleOpeners(services.api, scanCodeFor)}
+    />,
+  );
 });

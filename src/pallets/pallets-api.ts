@@ -1,0 +1,31 @@
+import type { ApiClient } from '../core/api';
+import { fields } from '../core/json';
+import { PalletDetail, PalletList } from './models';
+
+/** A URL query component: UTF-8, reserved characters percent-encoded, a blank as "+". */
+function queryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, '+');
+}
+
+/** The pallets module's two server calls. */
+export class PalletsApi {
+  /** Shared with the shelves views that the pallet screen opens. */
+  readonly client: ApiClient;
+
+  constructor(api: ApiClient) {
+    this.client = api;
+  }
+
+  /** Pallets whose code matches the trimmed query; the most recent ones for a blank query. */
+  async list(query: string): Promise<PalletList> {
+    const q = query.trim();
+    const path = q === '' ? '/api/warehouse/pallets' : `/api/warehouse/pallets?q=${queryComponent(q)}`;
+    return PalletList.fromJson(fields(await this.client.get(path)));
+  }
+
+  /** One pallet with its products; the code is sent as given. */
+  async detail(code: string): Promise<PalletDetail> {
+    const answer = await this.client.get(`/api/warehouse/pallets/detail?code=${queryComponent(code)}`);
+    return PalletDetail.fromJson(fields(answer));
+  }
+}

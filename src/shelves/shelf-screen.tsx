@@ -1,0 +1,125 @@
+import MoveDownIcon from '@mui/icons-material/MoveDown';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useState } from 'react';
+import { ApiException } from '../core/api';
+import type { ScanCode } from '../screens/scan-code';
+import { showMessage } from '../ui/dialogs';
+import { useNavigator } from '../ui/navigator';
+import { Page } from '../ui/page';
+import { RefreshList } from '../ui/refresh-list';
+import { SectionTitle } from '../ui/section-title';
+import { colors } from '../ui/theme';
+import { useMounted } from '../ui/use-listenable';
+import type { ShelfContent, ShelfProduct } from './models';
+import { openScanned } from './open-scanned';
+import { PutAwayScreen } from './put-away-screen';
+import { ProductRow, RowList, useStableCallback } from './rows';
+import type { ShelvesApi } from './shelves-api';
+
+interface ShelfScreenProps {
+  api: ShelvesApi;
+  shelf: ShelfContent;
+  scan: ScanCode;
+}
+
+/** What lies on one shelf; refreshed by scanning the shelf's own code again. */
+export function ShelfScreen(props: ShelfScreenProps) {
+  return <ShelfView {...props} />;
+}
+
+// Covered pages are rendered again whenever the stack changes; the props stay the same, so this skips.
+const ShelfView = memo(function ShelfView({ api, shelf: first, scan }: ShelfScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [shelf, setShelf] = useState(first);
+  const code = shelf.code;
+
+  // Quiet: a failed refresh keeps what is shown.
+  const refresh = useCallback(async (): Promise<void> => {
+    try {
+      const outcome = await api.scan(code);
+      if (outcome.kind === 'shelf' && mounted()) setShelf(outcome.shelf);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }, [api, code, mounted]);
+
+  const open = useStableCallback((product: ShelfProduct) => {
+    const run = async () => {
+      try {
+        const outcome = await api.scan(product.sku);
+        if (mounted()) await openScanned(navigator, api, outcome, scan);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (mounted()) await showMessage(navigator, error.message, 'Nie otwarto');
+      } finally {
+        if (mounted()) void refresh();
+      }
+    };
+    void run();
+  });
+
+  const putAwayHere = async () => {
+    await navigator.push(() => <PutAwayScreen api={api} shelf={code} scan={scan} />);
+    if (mounted()) await refresh();
+  };
+
+  const total = `Leży: ${shelf.totalUnits} szt. (${shelf.products.length} prod.)`;
+  return (
+    <Page title={`Półka ${code}`} scroll={false}>
+      <RefreshList onRefresh={refresh} testId="shelfScroll">
+        <Box sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
+          <Typography
+            data-testid="shelfCode"
+            sx={{
+              fontSize: 44,
+              lineHeight: 1.1,
+              fontWeight: 800,
+              color: colors.darkGreen,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {code}
+          </Typography>
+          <Typography data-testid="shelfTotal" sx={{ color: colors.grey, mt: 0.5 }}>
+            {shelf.zone === undefined ? total : `Strefa: ${shelf.zone} · ${total}`}
+          </Typography>
+          {shelf.active ? (
+            <Button
+              variant="contained"
+              startIcon={<MoveDownIcon />}
+              onClick={() => void putAwayHere()}
+              data-testid="putAwayHere"
+              sx={{ mt: 2 }}
+            >
+              Odkładaj na tę półkę
+            </Button>
+          ) : (
+            <Typography data-testid="shelfDisabled" sx={{ color: colors.red, fontWeight: 600, mt: 1.5 }}>
+              Półka wyłączona — nie można na nią odkładać.
+            </Typography>
+          )}
+          <SectionTitle text="Na półce" />
+          {shelf.products.length === 0 ? (
+            <Typography sx={{ color: colors.grey }} data-testid="shelfEmpty">
+              Półka jest pusta.
+            </Typography>
+          ) : (
+            <RowList
+              items={shelf.products}
+              rowKey={(product) => product.id}
+              rowHeight={74}
+              uniform
+              testId="shelfProducts"
+              renderRow={(product) => (
+                <ProductRow product={product} testId={`onShelf-${product.id}`} onOpen={open} />
+              )}
+            />
+          )}
+        </Box>
+      </RefreshList>
+    </Page>
+  );
+});

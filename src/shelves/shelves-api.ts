@@ -1,0 +1,58 @@
+import type { ApiClient } from '../core/api';
+import { fields } from '../core/json';
+import { photoPath } from '../core/photos';
+import {
+  moveResultFromJson,
+  scanOutcomeFromJson,
+  unshelvedListFromJson,
+  type MoveResult,
+  type ScanOutcome,
+  type UnshelvedList,
+} from './models';
+
+/** A URL query component: UTF-8, reserved characters percent-encoded, a blank as "+". */
+function queryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, '+');
+}
+
+/** The warehouse calls: scans, unshelved goods and moves. Catches nothing. */
+export class ShelvesApi {
+  /** `client` also loads the product photos, as authorised images. */
+  constructor(readonly client: ApiClient) {}
+
+  async unshelved(): Promise<UnshelvedList> {
+    return unshelvedListFromJson(fields(await this.client.get('/api/warehouse/unshelved')));
+  }
+
+  /** Any scanned code: a shelf label, a SKU, an LPN. A code matching nothing fails the call. */
+  async scan(code: string): Promise<ScanOutcome> {
+    return scanOutcomeFromJson(
+      fields(await this.client.get(`/api/warehouse/scan?code=${queryComponent(code)}`)),
+    );
+  }
+
+  /** Moves `quantity` units onto `to`; without `from` the server takes units that lie on no shelf. */
+  async move(
+    productId: number,
+    to: string,
+    { from, quantity = 1 }: { from?: string | undefined; quantity?: number } = {},
+  ): Promise<MoveResult> {
+    const body = {
+      productId: Math.trunc(productId),
+      to,
+      from: from ?? null,
+      quantity: Math.trunc(quantity),
+    };
+    return moveResultFromJson(fields(await this.client.post('/api/warehouse/put-away', body)));
+  }
+
+  /** Moves the one identified unit onto `to`. */
+  async moveUnit(productId: number, to: string, unitId: number): Promise<MoveResult> {
+    const body = { productId: Math.trunc(productId), unitId: Math.trunc(unitId), to };
+    return moveResultFromJson(fields(await this.client.post('/api/warehouse/put-away', body)));
+  }
+
+  photoPath(id: number): string {
+    return photoPath(id);
+  }
+}
