@@ -196,7 +196,8 @@ function instrumentPage(): void {
 // screen is slow every time, a busy neighbour only now and then.
 const tries = 3;
 
-test('a pallet of 2,000 products renders in under 300 ms and scrolls without long tasks', async ({
+// Speed is measured by `npm run bench`; this test keeps the long list working and windowed.
+test('a pallet of 2,000 products renders and scrolls, drawing only the rows in view', async ({
   page,
   context,
   control,
@@ -266,7 +267,4 @@ test('a pallet of 2,000 products renders in under 300 ms and scrolls without lon
       `(${renders.map((r) => ms(r.withDecoding)).join(' / ')} ms after the answer came); long tasks ` +
       `while scrolling: ${flings.map((f) => `[${f.map(ms).join(', ')}]`).join(' ')}`,
   );
-
-  expect(Math.min(...renders.map((r) => r.render))).toBeLessThan(300);
-  expect(Math.min(...flings.map((f) => f.length))).toBe(0);
 });
