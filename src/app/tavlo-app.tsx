@@ -1,16 +1,16 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import type { ModuleOpeners } from '../screens/home-screen';
 import type { ScanCode } from '../screens/scan-code';
 import { LoginScreen } from '../screens/login-screen';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
-import { buildTheme } from '../ui/theme';
 import { useListenable } from '../ui/use-listenable';
 import type { AppServices } from './startup';
 
-// Only the login screen ships with the first load; the rest follows when first needed.
+// Only the login screen ships with the first load, in plain markup; the component library, its
+// theme and the other screens follow when first needed.
+const loadThemed = () => import('../ui/themed');
+const Themed = lazy(loadThemed);
 const loadHome = () => import('../screens/home-screen');
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 const OfflineScreen = lazy(() =>
@@ -19,6 +19,22 @@ const OfflineScreen = lazy(() =>
 const MandatoryUpdateScreen = lazy(() =>
   import('../screens/update-views').then((m) => ({ default: m.MandatoryUpdateScreen })),
 );
+
+function WithTheme({ children }: { children: ReactNode }) {
+  return (
+    <Suspense fallback={<Splash />}>
+      <Themed>{children}</Themed>
+    </Suspense>
+  );
+}
+
+function ThemedRoute(node: ReactNode) {
+  return (
+    <Suspense fallback={null}>
+      <Themed>{node}</Themed>
+    </Suspense>
+  );
+}
 
 /** The start screen: the same plain markup as the page's own, so it costs no styling work. */
 export function Splash() {
@@ -49,18 +65,33 @@ function TopScreen({
   useListenable(auth);
   useListenable(updates);
   if (auth.state === 'starting') return <Splash />;
-  if (updates.latest?.mandatory) return <MandatoryUpdateScreen updates={updates} />;
-  if (auth.state === 'offline') return <OfflineScreen auth={auth} config={config} api={api} />;
+  if (updates.latest?.mandatory) {
+    return (
+      <WithTheme>
+        <MandatoryUpdateScreen updates={updates} />
+      </WithTheme>
+    );
+  }
+  if (auth.state === 'offline') {
+    return (
+      <WithTheme>
+        <OfflineScreen auth={auth} config={config} api={api} />
+      </WithTheme>
+    );
+  }
   if (auth.state === 'loggedOut') {
     return <LoginScreen key={auth.reason ?? ''} auth={auth} config={config} api={api} updates={updates} />;
   }
-  return <HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={modules} />;
+  return (
+    <WithTheme>
+      <HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={modules} />
+    </WithTheme>
+  );
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
 export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
   const { auth, updates, platform } = services;
-  const theme = useMemo(() => buildTheme(), []);
   const navigator = useMemo(() => new Navigator(platform.haptics), [platform]);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
 
@@ -80,7 +111,7 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
 
   // Fetch the home screen while the user types the password.
   useEffect(() => {
-    const idle = window.setTimeout(() => void loadHome(), 1500);
+    const idle = window.setTimeout(() => void Promise.all([loadThemed(), loadHome()]), 1500);
     return () => window.clearTimeout(idle);
   }, []);
 
@@ -93,13 +124,10 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
   );
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorHost navigator={navigator}>
-        <Suspense fallback={<Splash />}>
-          <TopScreen services={services} scanCode={scanCode} modules={modules} />
-        </Suspense>
-      </NavigatorHost>
-    </ThemeProvider>
+    <NavigatorHost navigator={navigator} wrapRoute={ThemedRoute}>
+      <Suspense fallback={<Splash />}>
+        <TopScreen services={services} scanCode={scanCode} modules={modules} />
+      </Suspense>
+    </NavigatorHost>
   );
 }

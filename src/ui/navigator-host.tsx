@@ -29,15 +29,30 @@ function layerStyle(index: number, covered: boolean): React.CSSProperties {
   };
 }
 
-function RouteView({ route }: { route: Route }) {
-  return <RouteContext.Provider value={route.handle}>{route.render(route.handle)}</RouteContext.Provider>;
+type Wrap = (node: ReactNode) => ReactNode;
+
+const asIs: Wrap = (node) => node;
+
+function RouteView({ route, wrap }: { route: Route; wrap: Wrap }) {
+  return (
+    <RouteContext.Provider value={route.handle}>{wrap(route.render(route.handle))}</RouteContext.Provider>
+  );
 }
 
 /**
  * Renders the top-level screen and the stack above it. Covered pages stay mounted (they keep
  * their state) but are hidden and inert; dialogs render over whatever is below them.
  */
-export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+export function NavigatorHost({
+  navigator,
+  children,
+  wrapRoute = asIs,
+}: {
+  navigator: Navigator;
+  children: ReactNode;
+  /** Puts each pushed screen and dialog into the context it needs (the theme). */
+  wrapRoute?: Wrap;
+}) {
   const routes = useRoutes(navigator);
   const hasSnack = useSyncExternalStore(
     (onChange) => {
@@ -56,17 +71,13 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
       {routes.map((route, index) =>
         route.kind === 'page' ? (
           <div key={route.id} style={layerStyle(index + 1, index < topPage)} inert={index < topPage}>
-            <RouteView route={route} />
+            <RouteView route={route} wrap={wrapRoute} />
           </div>
         ) : (
-          <RouteView key={route.id} route={route} />
+          <RouteView key={route.id} route={route} wrap={wrapRoute} />
         ),
       )}
-      {hasSnack && (
-        <Suspense fallback={null}>
-          <SnackHost navigator={navigator} />
-        </Suspense>
-      )}
+      {hasSnack && <Suspense fallback={null}>{wrapRoute(<SnackHost navigator={navigator} />)}</Suspense>}
     </NavigatorProvider>
   );
 }
