@@ -5,13 +5,32 @@ import { OtaApkInstaller, PackageVersionSource, UpdateController } from '../core
 import type { Platform } from '../platform/types';
 
 /** The objects that live for the whole run. */
-export interface AppServices {
-  platform: Platform;
+export interface AppServices<P extends Platform = Platform> {
+  platform: P;
   config: ServerConfig;
   api: ApiClient;
   tokens: SecureTokenStore;
   auth: AuthController;
   updates: UpdateController;
+}
+
+/** The long-lived objects, in their fixed order: the address loaded first, the session last. */
+export async function createServices<P extends Platform>(
+  platform: P,
+  defaultBaseUrl: string,
+): Promise<AppServices<P>> {
+  const config = new ServerConfig(platform.prefs, defaultBaseUrl);
+  await config.load();
+  const api = new ApiClient(config, platform.http);
+  const tokens = new SecureTokenStore(platform.tokens);
+  const auth = new AuthController(api, tokens);
+  const updates = new UpdateController(
+    api,
+    new PackageVersionSource(platform.version),
+    new OtaApkInstaller(platform.installer),
+    platform.clock,
+  );
+  return { platform, config, api, tokens, auth, updates };
 }
 
 /**
@@ -24,20 +43,9 @@ export async function startApp(
   defaultBaseUrl: string,
   show: (services: AppServices) => void,
 ): Promise<AppServices> {
-  const config = new ServerConfig(platform.prefs, defaultBaseUrl);
-  await config.load();
-  const api = new ApiClient(config, platform.http);
-  const tokens = new SecureTokenStore(platform.tokens);
-  const auth = new AuthController(api, tokens);
-  const updates = new UpdateController(
-    api,
-    new PackageVersionSource(platform.version),
-    new OtaApkInstaller(platform.installer),
-    platform.clock,
-  );
-  const services: AppServices = { platform, config, api, tokens, auth, updates };
+  const services = await createServices(platform, defaultBaseUrl);
   show(services);
-  void auth.restore().catch(() => undefined);
-  void updates.start().catch(() => undefined);
+  void services.auth.restore().catch(() => undefined);
+  void services.updates.start().catch(() => undefined);
   return services;
 }
