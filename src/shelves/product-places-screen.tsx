@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../core/api';
 import type { PlaceCount } from '../core/place-count';
 import type { ScanCode } from '../screens/scan-code';
@@ -119,12 +119,7 @@ interface ProductPlacesScreenProps {
 }
 
 /** Where one product lies, and its moves: each asks for the target shelf's label. */
-export function ProductPlacesScreen(props: ProductPlacesScreenProps) {
-  return <ProductPlacesView {...props} />;
-}
-
-// Covered pages are rendered again whenever the stack changes; the props stay the same, so this skips.
-const ProductPlacesView = memo(function ProductPlacesView({ api, places, scan }: ProductPlacesScreenProps) {
+export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [p, setP] = useState(places);
@@ -309,4 +304,4 @@ const ProductPlacesView = memo(function ProductPlacesView({ api, places, scan }:
       </Box>
     </Page>
   );
-});
+}

@@ -67,12 +67,7 @@ interface PutAwayScreenProps {
 }
 
 /** Puts goods onto one shelf: a scan loop, one unit per scanned code, and the running log. */
-export function PutAwayScreen(props: PutAwayScreenProps) {
-  return <PutAwayView {...props} />;
-}
-
-// Covered pages are rendered again whenever the stack changes; the props stay the same, so this skips.
-const PutAwayView = memo(function PutAwayView({ api, shelf, scan }: PutAwayScreenProps) {
+export function PutAwayScreen({ api, shelf, scan }: PutAwayScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   // A question that comes after the user left would open over another screen: it counts as "no".
@@ -165,4 +160,4 @@ const PutAwayView = memo(function PutAwayView({ api, shelf, scan }: PutAwayScree
       </Box>
     </Page>
   );
-});
+}

@@ -2,7 +2,7 @@ import MoveDownIcon from '@mui/icons-material/MoveDown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiException } from '../core/api';
 import type { ScanCode } from '../screens/scan-code';
 import { showMessage } from '../ui/dialogs';
@@ -25,12 +25,7 @@ interface ShelfScreenProps {
 }
 
 /** What lies on one shelf; refreshed by scanning the shelf's own code again. */
-export function ShelfScreen(props: ShelfScreenProps) {
-  return <ShelfView {...props} />;
-}
-
-// Covered pages are rendered again whenever the stack changes; the props stay the same, so this skips.
-const ShelfView = memo(function ShelfView({ api, shelf: first, scan }: ShelfScreenProps) {
+export function ShelfScreen({ api, shelf: first, scan }: ShelfScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [shelf, setShelf] = useState(first);
@@ -122,4 +117,4 @@ const ShelfView = memo(function ShelfView({ api, shelf: first, scan }: ShelfScre
       </RefreshList>
     </Page>
   );
-});
+}

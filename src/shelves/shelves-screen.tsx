@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../core/api';
 import type { ScanCode } from '../screens/scan-code';
 import { showMessage } from '../ui/dialogs';
@@ -28,12 +28,7 @@ interface ShelvesScreenProps {
 }
 
 /** The shelves module's first screen: goods waiting for a shelf, any scan, and put-away. */
-export function ShelvesScreen(props: ShelvesScreenProps) {
-  return <ShelvesView {...props} />;
-}
-
-// Covered pages are rendered again whenever the stack changes; the props stay the same, so this skips.
-const ShelvesView = memo(function ShelvesView({ api, scan }: ShelvesScreenProps) {
+export function ShelvesScreen({ api, scan }: ShelvesScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [data, setData] = useState<UnshelvedList | undefined>(undefined);
@@ -209,4 +204,4 @@ const ShelvesView = memo(function ShelvesView({ api, scan }: ShelvesScreenProps)
       </RefreshList>
     </Page>
   );
-});
+}

@@ -1,4 +1,4 @@
-import { createContext, lazy, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, memo, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import {
   NavigatorProvider,
   useHistoryBack,
@@ -33,11 +33,12 @@ type Wrap = (node: ReactNode) => ReactNode;
 
 const asIs: Wrap = (node) => node;
 
-function RouteView({ route, wrap }: { route: Route; wrap: Wrap }) {
+// A route's screen renders from its own state: a change elsewhere in the stack leaves it alone.
+const RouteView = memo(function RouteView({ route, wrap }: { route: Route; wrap: Wrap }) {
   return (
     <RouteContext.Provider value={route.handle}>{wrap(route.render(route.handle))}</RouteContext.Provider>
   );
-}
+});
 
 /**
  * Renders the top-level screen and the stack above it. Covered pages stay mounted (they keep
