@@ -16,6 +16,7 @@ import {
   type AuthState,
 } from './auth';
 import { ServerConfig } from './config';
+import { MalformedAnswer, type Json } from './json';
 import { AppUser } from './user';
 
 const base = 'https://panel.test';
@@ -171,6 +172,12 @@ describe('logging out', () => {
   });
 });
 
+function nested(levels: number): Json {
+  let value: Json = '*';
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+}
+
 describe('permissions', () => {
   const user = (permissions: unknown[]) =>
     AppUser.fromJson({ id: 1, login: 'u', role: 'r', permissions } as Parameters<typeof AppUser.fromJson>[0]);
@@ -212,5 +219,10 @@ describe('permissions', () => {
     [{ id: 1, login: 'jan', role: 'r', name: 3 }],
   ])('a malformed user %j fails to read', (record) => {
     expect(() => AppUser.fromJson(record)).toThrow(TypeError);
+  });
+
+  it('a permission nested thousands of levels deep is malformed, not a stack overflow', () => {
+    const record = { id: 1, login: 'jan', role: 'r', permissions: ['a', nested(10_000)] };
+    expect(() => AppUser.fromJson(record)).toThrow(MalformedAnswer);
   });
 });
