@@ -56,12 +56,7 @@ export class WebHttp implements Http {
     // Fetch writes the multipart Content-Type with its boundary; a caller's own would break it.
     const headers = new Headers(request.headers);
     headers.delete('content-type');
-    return exchange(
-      request.url,
-      { method: 'POST', headers, body: form },
-      request.timeoutMs,
-      this.bodyIdleMs,
-    );
+    return exchange(request.url, { method: 'POST', headers, body: form }, request.timeoutMs, this.bodyIdleMs);
   }
 }
 
