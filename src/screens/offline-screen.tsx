@@ -71,7 +71,7 @@ export function OfflineScreen({
           variant="contained"
           disabled={retrying}
           data-testid="offlineRetry"
-          startIcon={retrying ? <CircularProgress size={20} sx={{ color: colors.white }} /> : <RefreshIcon />}
+          startIcon={retrying ? <CircularProgress size={20} sx={{ color: 'inherit' }} /> : <RefreshIcon />}
           onClick={() => void retry()}
         >
           Spróbuj ponownie

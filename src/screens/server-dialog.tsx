@@ -112,7 +112,11 @@ export function ServerDialog({
           },
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void save();
+          if (e.key !== 'Enter') return;
+          // Otherwise the key's press would reach the button that gets the focus back once the
+          // dialog has closed, and open the dialog again.
+          e.preventDefault();
+          void save();
         }}
       />
       <Button
