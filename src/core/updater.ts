@@ -1,6 +1,6 @@
 import type { Clock, PackageEvent, PackageInstaller, TimerHandle, VersionSource } from '../platform/types';
 import { ApiException, type ApiClient } from './api';
-import { fields, isJsonObject, MalformedAnswer, type JsonObject } from './json';
+import { fields, isJsonObject, MalformedAnswer, type Json, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 
 const checkPeriodMs = 1800 * 1000;
@@ -229,7 +229,7 @@ export class UpdateController extends ChangeNotifier {
    * The newer build that an answer's "latest" offers, if any. A malformed offer fails the check
    * (the stored one stays): a code that is not a number must not read as "no update".
    */
-  private candidate(offer: JsonObject[string] | undefined, installed: number): UpdateInfo | undefined {
+  private candidate(offer: Json | undefined, installed: number): UpdateInfo | undefined {
     if (!isJsonObject(offer)) return undefined;
     if (fields(offer, 'latest').requiredInteger('versionCode') <= installed) return undefined;
     const info = UpdateInfo.fromJson(offer);
