@@ -136,7 +136,7 @@ describe('garbage from a client', () => {
 
   it('a handler that fails answers 500 with a Polish message', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    panel().state.checkPassword = () => {
+    panel().state.sessions.checkPassword = () => {
       throw new Error('boom');
     };
     try {
@@ -147,7 +147,7 @@ describe('garbage from a client', () => {
         code: 'internal_error',
       });
     } finally {
-      Reflect.deleteProperty(panel().state, 'checkPassword');
+      Reflect.deleteProperty(panel().state.sessions, 'checkPassword');
     }
   });
 

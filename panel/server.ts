@@ -2,9 +2,6 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { registerAppUpdates } from './app-updates.ts';
-import { registerAuth } from './auth.ts';
-import { registerControl } from './control.ts';
 import {
   DEFAULT_BODY_LIMIT,
   empty,
@@ -14,7 +11,6 @@ import {
   methodNotAllowed,
   notFound,
   parseTarget,
-  pathMatches,
   readBody,
   RequestContext,
   Router,
@@ -23,21 +19,11 @@ import {
   type Method,
   type Reply,
 } from './http.ts';
-import { registerPhotos } from './photos.ts';
-import { SEED_USERS } from './seed.ts';
-import { PanelState, type Fault } from './state.ts';
+import { SEED_USERS } from './model/users.ts';
+import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
+import type { Fault } from './state/faults.ts';
+import { PanelState } from './state/panel-state.ts';
 import { createStatic, type StaticServer } from './static.ts';
-import { registerWarehouse } from './warehouse.ts';
-
-/** A route module registers one endpoint family on the router, over the shared state. */
-export type RouteModule = (router: Router, state: PanelState) => void;
-
-const API_ROUTES: readonly RouteModule[] = [
-  registerAuth,
-  registerAppUpdates,
-  registerPhotos,
-  registerWarehouse,
-];
 
 export interface PanelOptions {
   /** 0 picks a free port. */
@@ -130,7 +116,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
   const api = new Router();
   for (const register of API_ROUTES) register(api, state);
   const control = options.control ? new Router() : null;
-  if (control) registerControl(control, state);
+  if (control) for (const register of CONTROL_ROUTES) register(control, state);
   const serveStatic: StaticServer | null = options.staticDir ? createStatic(options.staticDir) : null;
 
   // Delays end early when the panel closes, so tests never wait for them.
@@ -163,7 +149,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     if (read.kind === 'aborted') return;
     const body = read.kind === 'ok' ? read.body : Buffer.alloc(0);
     if (log) {
-      const entry = state.logRequest(req, method, path, query, body);
+      const entry = state.requests.add(req, method, path, query, body);
       res.on('finish', () => (entry.status = res.statusCode));
     }
     if (read.kind === 'tooLarge') {
@@ -172,7 +158,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     }
 
     // Faults come before the normal handler: delay, then drop, then a canned answer.
-    const fault = log ? state.takeFault(method, path, pathMatches) : null;
+    const fault = log ? state.faults.take(method, path) : null;
     if (fault) {
       if (fault.delayMs > 0) await sleep(fault.delayMs);
       if (closing || res.destroyed) return;
@@ -214,9 +200,9 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     }
 
     if (underPrefix(path, '/api')) {
-      if (state.isDown()) {
+      if (state.faults.isDown()) {
         // A panel that is down does not answer at all.
-        state.logRequest(req, method ?? '', path, query, Buffer.alloc(0));
+        state.requests.add(req, method ?? '', path, query, Buffer.alloc(0));
         req.socket.destroy();
         return;
       }

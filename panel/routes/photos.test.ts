@@ -1,6 +1,6 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bearer, call, logIn, usePanel } from './testing.ts';
+import { bearer, call, logIn, usePanel } from '../testing.ts';
 
 const panel = usePanel();
 
