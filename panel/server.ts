@@ -56,13 +56,22 @@ function underPrefix(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
-// The app may be served from another origin than the panel, so every answer allows it.
+// The app may be served from another origin than the panel, so every API and app answer allows it.
 function corsHeaders(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
   res.setHeader('Vary', 'Origin');
   // The updater reads Content-Length to show download progress.
   res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition');
 }
+
+/** Browsers mark what a page sent with Origin or Sec-Fetch-Site; a tab opened by hand has "none". */
+function sentByWebPage(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
+}
+
+const webPageRefused = (): HttpError =>
+  new HttpError(403, 'forbidden', 'Trasy sterujące nie przyjmują żądań ze stron internetowych.');
 
 function preflight(): Reply {
   return empty(204, {
@@ -141,8 +150,9 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     method: Method,
     path: string,
     query: URLSearchParams,
-    log: boolean,
+    family: 'api' | 'control',
   ): Promise<void> {
+    const log = family === 'api';
     const found = router.lookup(method, path);
     const limit = found.kind === 'found' ? found.match.maxBodyBytes : DEFAULT_BODY_LIMIT;
     const read = await readBody(req, limit);
@@ -173,7 +183,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       }
     }
 
-    if (method === 'OPTIONS') {
+    if (method === 'OPTIONS' && family === 'api') {
       send(req, res, preflight());
       return;
     }
@@ -191,13 +201,18 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path, query } = parseTarget(req.url ?? '/');
-    corsHeaders(req, res);
     const method = req.method;
 
-    if (underPrefix(path, '/__control') && control) {
+    // The control route is for tests, never for web pages: it sends no CORS header, so no page may
+    // read it, and it refuses what a page sent, since a page may send a simple POST without asking.
+    if (underPrefix(path, '/__control')) {
+      if (!control) return send(req, res, notFound().toReply());
+      if (sentByWebPage(req)) return send(req, res, webPageRefused().toReply());
       if (!isMethod(method)) return send(req, res, methodNotAllowed(METHODS).toReply());
-      return dispatch(control, req, res, method, path, query, false);
+      return dispatch(control, req, res, method, path, query, 'control');
     }
+
+    corsHeaders(req, res);
 
     if (underPrefix(path, '/api')) {
       if (state.faults.isDown()) {
@@ -207,11 +222,11 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
         return;
       }
       if (!isMethod(method)) return send(req, res, methodNotAllowed(METHODS).toReply());
-      return dispatch(api, req, res, method, path, query, true);
+      return dispatch(api, req, res, method, path, query, 'api');
     }
 
     if (method === 'OPTIONS') return send(req, res, preflight());
-    if (!serveStatic || underPrefix(path, '/__control')) return send(req, res, notFound().toReply());
+    if (!serveStatic) return send(req, res, notFound().toReply());
     if (method !== 'GET' && method !== 'HEAD')
       return send(req, res, methodNotAllowed(['GET', 'HEAD']).toReply());
     try {

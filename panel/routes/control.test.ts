@@ -8,6 +8,12 @@ const fault = (body: Record<string, unknown>) => post(panel(), '/__control/fault
 const me = () => call(panel(), '/api/auth/me');
 const latest = () => call(panel(), '/api/app/latest?current=1');
 
+/** The bodies of a request log answer, oldest first. */
+function loggedBodies(log: unknown): unknown[] {
+  const requests = pick(log, 'requests');
+  return Array.isArray(requests) ? requests.map((r) => pick(r, 'body')) : [];
+}
+
 describe('faults', () => {
   it.each([
     [
@@ -141,7 +147,7 @@ describe('the request log', () => {
         method: 'POST',
         path: '/api/auth/login',
         authorization: false,
-        body: '{"login":"admin","password":"x"}',
+        body: '{"login":"admin","password":"***"}',
         status: 401,
       }),
       containing({ method: 'GET', path: '/api/auth/me', status: 200 }),
@@ -149,6 +155,28 @@ describe('the request log', () => {
     expect(log.text).not.toContain(token);
     const onlyMe = await call(panel(), '/__control/requests?path=/api/auth/me&method=get');
     expect(pick(onlyMe.body, 'requests')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a login body', { login: 'admin', password: 'Tajne-1' }, '{"login":"admin","password":"***"}'],
+    [
+      'passwords nested in objects and lists, under any spelling',
+      { user: { newPassword: 'Tajne-1' }, list: [{ PASSWORD: 'Tajne-1', n: 2 }] },
+      '{"user":{"newPassword":"***"},"list":[{"PASSWORD":"***","n":2}]}',
+    ],
+    ['a body cut short', '{"login":"admin","password":"Tajne-1', '{"login":"admin","password":"***"'],
+    ['a form body', 'login=admin&password=Tajne-1', 'login=admin&password=***'],
+  ])('%s is logged with the password masked', async (_, body, logged) => {
+    await post(panel(), '/api/auth/login', body);
+    const log = await call(panel(), '/__control/requests?path=/api/auth/login');
+    expect(loggedBodies(log.body)).toEqual([logged]);
+    expect(log.text).not.toContain('Tajne-1');
+  });
+
+  it('a body without a password is logged exactly as it came', async () => {
+    await post(panel(), '/api/auth/login', '{ "login" : "admin" }');
+    const log = await call(panel(), '/__control/requests?path=/api/auth/login');
+    expect(loggedBodies(log.body)).toEqual(['{ "login" : "admin" }']);
   });
 
   it('keeps the last 500 requests', async () => {
