@@ -18,6 +18,7 @@ import type { Router } from '../http.ts';
 import type { PanelState } from '../state/panel-state.ts';
 import { registerAppUpdates } from './app-updates.ts';
 import { registerAuth } from './auth.ts';
+import { registerPhotoControl } from './control-photos.ts';
 import { registerWarehouseControl } from './control-warehouse.ts';
 import { registerControl } from './control.ts';
 import { registerPallets } from './pallets.ts';
@@ -37,4 +38,8 @@ export const API_ROUTES: readonly RouteModule[] = [
 ];
 
 /** Under /__control/, mounted only when the panel is started with control (tests). */
-export const CONTROL_ROUTES: readonly RouteModule[] = [registerControl, registerWarehouseControl];
+export const CONTROL_ROUTES: readonly RouteModule[] = [
+  registerControl,
+  registerPhotoControl,
+  registerWarehouseControl,
+];

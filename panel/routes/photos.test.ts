@@ -1,6 +1,9 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bearer, call, logIn, usePanel } from '../testing.ts';
+import { HttpError } from '../http.ts';
+import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
+import { anyText, bearer, call, logIn, pick, usePanel } from '../testing.ts';
+import { PHOTO_MAX_BYTES, photoUploadFrom } from './photos.ts';
 
 const panel = usePanel();
 
@@ -57,5 +60,132 @@ describe('photos', () => {
     const answer = await call(panel(), `/api/photos/${id}`, bearer(await logIn(panel())));
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ message: 'Nie znaleziono.', code: 'not_found' });
+  });
+});
+
+/** A JPEG as far as its signature goes, which is all the panel looks at. */
+const jpeg = (size = 64): Buffer =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 0x2a)]);
+
+/** A form as the app's upload sends it: one file part under "file", declared application/octet-stream. */
+async function appForm(bytes: Buffer, fileName = 'zdjecie-1772697600000.jpg') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
+  const response = new Response(form);
+  return {
+    contentType: response.headers.get('content-type') ?? '',
+    body: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+describe('uploaded photos', () => {
+  it('are served at their id as authorised images of their own type', async () => {
+    const stored = panel().state.store.photos.add(jpeg(), 'zdjecie-1.jpg');
+    expect((await call(panel(), `/api/photos/${stored.id}`)).status).toBe(401);
+    const { res, bytes } = await photo(`/api/photos/${stored.id}`, await logIn(panel(), 'pakowacz'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('private, max-age=3600');
+    expect(bytes).toEqual(jpeg());
+  });
+
+  it('a deleted upload, and an upload id never given out, get 404', async () => {
+    const token = await logIn(panel());
+    const stored = panel().state.store.photos.add(jpeg(), 'a.jpg');
+    panel().state.store.photos.delete(stored.id);
+    for (const id of [stored.id, FIRST_UPLOADED_PHOTO_ID + 7]) {
+      const answer = await call(panel(), `/api/photos/${id}`, bearer(token));
+      expect(answer.body).toEqual({ message: 'Nie znaleziono.', code: 'not_found' });
+    }
+  });
+
+  it('an upload as the app sends it reads as an image of the type its bytes have', async () => {
+    const { contentType, body } = await appForm(jpeg());
+    expect(photoUploadFrom(contentType, body)).toEqual({
+      bytes: jpeg(),
+      fileName: 'zdjecie-1772697600000.jpg',
+      contentType: 'image/jpeg',
+    });
+  });
+
+  it('a file that is no image is refused with 415', async () => {
+    const { contentType, body } = await appForm(Buffer.from('%PDF-1.7'), 'faktura.pdf');
+    const error = (() => {
+      try {
+        return photoUploadFrom(contentType, body);
+      } catch (thrown) {
+        return thrown;
+      }
+    })();
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({
+      status: 415,
+      code: 'unsupported_media_type',
+      message: 'Przesłany plik nie jest zdjęciem (JPEG, PNG ani WebP).',
+    });
+  });
+});
+
+describe('the control route for photos', () => {
+  const upload = async (bytes: Buffer, fileName?: string) => {
+    const { contentType, body } = await appForm(bytes, fileName);
+    return call(panel(), '/__control/photos', {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+  };
+
+  it('stores a photo sent as the app sends it, larger than a JSON body may be, and lists it', async () => {
+    const bytes = jpeg(2 * 1024 * 1024);
+    const answer = await upload(bytes, 'duże.jpg');
+    expect(answer.status).toBe(200);
+    const id = pick(answer.body, 'id');
+    expect(answer.body).toEqual({
+      ok: true,
+      id: FIRST_UPLOADED_PHOTO_ID,
+      fileName: 'duże.jpg',
+      contentType: 'image/jpeg',
+      sizeBytes: bytes.length,
+      addedAt: anyText(),
+      path: `/api/photos/${FIRST_UPLOADED_PHOTO_ID}`,
+    });
+    // equals(): a deep comparison of megabytes is far too slow.
+    expect((await photo(`/api/photos/${String(id)}`, await logIn(panel()))).bytes.equals(bytes)).toBe(true);
+    const listed = await call(panel(), '/__control/photos');
+    expect(pick(listed.body, 'photos')).toEqual([expect.objectContaining({ id, fileName: 'duże.jpg' })]);
+  });
+
+  it.each([
+    ['a photo over the limit', () => upload(jpeg(PHOTO_MAX_BYTES + 1)), 413, 'payload_too_large'],
+    [
+      'a form cut short',
+      async () => {
+        const { contentType, body } = await appForm(jpeg());
+        return call(panel(), '/__control/photos', {
+          method: 'POST',
+          headers: { 'Content-Type': contentType },
+          body: body.subarray(0, body.length - 20),
+        });
+      },
+      400,
+      'bad_request',
+    ],
+    [
+      'a JSON body',
+      () =>
+        call(panel(), '/__control/photos', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        }),
+      400,
+      'bad_request',
+    ],
+  ])('%s is answered in the error shape, and nothing is stored', async (_, send, status, code) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: anyText(), code });
+    expect(pick((await call(panel(), '/__control/photos')).body, 'photos')).toEqual([]);
   });
 });

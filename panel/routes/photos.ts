@@ -1,26 +1,57 @@
-// Product photos, read as authorised images.
+// Product and unit photos, read as authorised images, and the reading of an uploaded photo that the
+// modules which take photos (receiving, review) share.
 
-import { bytes, notFound, parseInteger, type Router } from '../http.ts';
-import { photoPng } from '../model/generated-photo.ts';
+import { bytes, HttpError, notFound, parseInteger, type RequestContext, type Router } from '../http.ts';
+import { imageType, type ImageType } from '../model/photos.ts';
+import { readUpload, readUploadFrom, uploadRoute, type FilePart } from '../multipart.ts';
 import type { PanelState } from '../state/panel-state.ts';
 
-const CACHE_SIZE = 256;
+/** Larger than any phone camera's JPEG. */
+export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
+
+/** Route options of a photo upload: pass them to router.post(pattern, handler, PHOTO_UPLOAD). */
+export const PHOTO_UPLOAD = uploadRoute(PHOTO_MAX_BYTES);
+
+export interface PhotoUpload {
+  bytes: Buffer;
+  fileName: string;
+  contentType: ImageType;
+}
+
+/**
+ * The photo of an upload as the app sends it: one file part under "file". The bytes must be a JPEG,
+ * PNG or WebP image whatever type the part declares (the app declares application/octet-stream).
+ * Store it with `state.store.photos.add(upload.bytes, upload.fileName)`.
+ */
+export function readPhotoUpload(ctx: RequestContext): PhotoUpload {
+  return photoFrom(readUpload(ctx, PHOTO_FIELD).file);
+}
+
+/** readPhotoUpload over a content type and body, for tests. */
+export function photoUploadFrom(contentType: string | undefined, body: Buffer): PhotoUpload {
+  return photoFrom(readUploadFrom(contentType, body, PHOTO_FIELD).file);
+}
+
+const PHOTO_FIELD = { field: 'file', maxFileBytes: PHOTO_MAX_BYTES };
+
+function photoFrom(file: FilePart): PhotoUpload {
+  const contentType = imageType(file.bytes);
+  if (contentType === null) {
+    throw new HttpError(
+      415,
+      'unsupported_media_type',
+      'Przesłany plik nie jest zdjęciem (JPEG, PNG ani WebP).',
+    );
+  }
+  return { bytes: file.bytes, fileName: file.fileName, contentType };
+}
 
 export function registerPhotos(router: Router, state: PanelState): void {
-  const cache = new Map<number, Buffer>();
-
   router.get('/api/photos/:id', (ctx) => {
     state.sessions.requireUser(ctx.req);
     const id = parseInteger(ctx.param('id'));
-    if (id === null || id < 1) throw notFound();
-    let png = cache.get(id);
-    if (!png) {
-      png = photoPng(id);
-      cache.set(id, png);
-      // Maps keep insertion order, so the first key is the oldest.
-      const oldest = cache.keys().next();
-      if (cache.size > CACHE_SIZE && !oldest.done) cache.delete(oldest.value);
-    }
-    return bytes(png, 'image/png', { 'Cache-Control': 'private, max-age=3600' });
+    const image = id === null ? null : state.store.photos.image(id);
+    if (!image) throw notFound();
+    return bytes(image.bytes, image.contentType, { 'Cache-Control': 'private, max-age=3600' });
   });
 }
