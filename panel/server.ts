@@ -16,12 +16,13 @@ import {
   Router,
   tooLarge,
   type Handler,
+  type Lookup,
   type Method,
   type Reply,
 } from './http.ts';
 import { SEED_USERS } from './model/users.ts';
 import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
-import type { Fault } from './state/faults.ts';
+import { dropsConnection, type Fault } from './state/faults.ts';
 import { PanelState } from './state/panel-state.ts';
 import { createStatic, type StaticServer } from './static.ts';
 
@@ -90,6 +91,44 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   res.end(req.method === 'HEAD' ? undefined : reply.body);
 }
 
+/** Per connection: when it opened, and how many requests came on it before the current one. */
+interface ConnectionUse {
+  openedAt: number;
+  earlier: number;
+  seen: number;
+}
+
+const connectionUse = new WeakMap<Socket, ConnectionUse>();
+/** A connection whose first request comes this long after it opened sat idle in the browser's pool. */
+const IDLE_BEFORE_FIRST_REQUEST_MS = 500;
+
+function openedConnection(socket: Socket): void {
+  connectionUse.set(socket, { openedAt: Date.now(), earlier: 0, seen: 0 });
+}
+
+function countRequest(req: IncomingMessage): void {
+  const use = connectionUse.get(req.socket);
+  if (!use) return;
+  use.earlier = use.seen;
+  use.seen++;
+}
+
+/** Browsers; Node's fetch and Playwright's request API do not resend. */
+function resendsOnBrokenConnection(req: IncomingMessage): boolean {
+  return /^Mozilla\//.test(req.headers['user-agent'] ?? '');
+}
+
+/**
+ * Whether a browser counts this connection as reused: it carried an earlier request, or it was
+ * opened ahead and left idle (Chromium counts that as reused too). A connection opened for this
+ * request sends it at once.
+ */
+function connectionMayCountAsReused(req: IncomingMessage): boolean {
+  const use = connectionUse.get(req.socket);
+  if (!use) return false;
+  return use.earlier > 0 || (use.earlier === 0 && Date.now() - use.openedAt >= IDLE_BEFORE_FIRST_REQUEST_MS);
+}
+
 function faultReply(fault: Fault): Reply | null {
   if (fault.json !== undefined) return json(fault.json, fault.status ?? 200);
   if (fault.body !== null) {
@@ -153,6 +192,10 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     family: 'api' | 'control',
   ): Promise<void> {
     const log = family === 'api';
+    if (log && bouncesForResend(req, method, path)) {
+      req.socket.destroy();
+      return;
+    }
     const found = router.lookup(method, path);
     const limit = found.kind === 'found' ? found.match.maxBodyBytes : DEFAULT_BODY_LIMIT;
     const read = await readBody(req, limit);
@@ -167,7 +210,8 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       return;
     }
 
-    // Faults come before the normal handler: delay, then drop, then a canned answer.
+    // Faults come before the normal handler: delay, then drop, then a canned answer; a dropped
+    // answer comes after it.
     const fault = log ? state.faults.take(method, path) : null;
     if (fault) {
       if (fault.delayMs > 0) await sleep(fault.delayMs);
@@ -176,27 +220,51 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
         req.socket.destroy();
         return;
       }
-      const canned = faultReply(fault);
+      const canned = fault.dropAnswer ? null : faultReply(fault);
       if (canned) {
         send(req, res, canned);
         return;
       }
     }
 
-    if (method === 'OPTIONS' && family === 'api') {
-      send(req, res, preflight());
+    const reply = await answer(found, family, req, method, path, query, body);
+    if (fault?.dropAnswer) {
+      // Applied, and not a byte of the answer leaves: the client sees a broken connection.
+      req.socket.destroy();
       return;
     }
-    if (found.kind === 'none') {
-      send(req, res, notFound().toReply());
-      return;
-    }
-    if (found.kind === 'wrongMethod') {
-      send(req, res, methodNotAllowed(found.allow).toReply());
-      return;
-    }
+    send(req, res, reply);
+  }
+
+  async function answer(
+    found: Lookup,
+    family: 'api' | 'control',
+    req: IncomingMessage,
+    method: Method,
+    path: string,
+    query: URLSearchParams,
+    body: Buffer,
+  ): Promise<Reply> {
+    if (method === 'OPTIONS' && family === 'api') return preflight();
+    if (found.kind === 'none') return notFound().toReply();
+    if (found.kind === 'wrongMethod') return methodNotAllowed(found.allow).toReply();
     const ctx = new RequestContext(req, method, path, query, found.match.params, body);
-    send(req, res, await runHandler(ctx, found.match.handler));
+    return runHandler(ctx, found.match.handler);
+  }
+
+  /**
+   * A browser resends a request, of any method and without telling the page, when the connection
+   * it reused breaks before any answer: it takes that for a keep-alive connection the server had
+   * just closed. A dropped request would then reach the handler a second time and the page would
+   * see the second answer, never the failure. So a fault that drops a browser's request on such a
+   * connection closes it untouched and stays armed for the resend, which comes on a connection of
+   * its own, where a drop is a failure the page sees. Other clients do not resend and get the fault
+   * at once.
+   */
+  function bouncesForResend(req: IncomingMessage, method: Method, path: string): boolean {
+    const fault = state.faults.find(method, path);
+    if (!fault || !dropsConnection(fault)) return false;
+    return resendsOnBrokenConnection(req) && connectionMayCountAsReused(req);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -238,6 +306,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
 
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
+    countRequest(req);
     handle(req, res).catch((error: unknown) => {
       // Whatever went wrong, the process stays up; the client gets a 500 or a closed connection.
       console.error('panel: request failed:', error);
@@ -246,6 +315,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     });
   });
   server.on('connection', (socket) => {
+    openedConnection(socket);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });

@@ -57,6 +57,13 @@ describe('faults', () => {
     await expect(me()).rejects.toThrow();
   });
 
+  it('a dropped answer comes after a delay, when one is given', async () => {
+    await fault({ path: '/api/auth/me', dropAnswer: true, delayMs: 200 });
+    const started = Date.now();
+    await expect(me()).rejects.toThrow();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
   it('a fault with times applies to that many requests, then the panel answers normally', async () => {
     await fault({ path: '/api/auth/me', status: 503, times: 2 });
     const statuses = [];
@@ -96,6 +103,10 @@ describe('faults', () => {
     [{ path: '/api/auth/me', delayMs: 'long' }, 'delayMs'],
     [{ path: '/api/auth/me', status: 500, times: 0 }, 'times'],
     [{ path: '/api/auth/me', body: '<p>', json: {} }, 'json'],
+    [{ path: '/api/auth/me', dropAnswer: 'tak' }, 'dropAnswer'],
+    [{ path: '/api/auth/me', dropAnswer: true, drop: true }, 'dropAnswer'],
+    [{ path: '/api/auth/me', dropAnswer: true, status: 500 }, 'dropAnswer'],
+    [{ path: '/api/auth/me', dropAnswer: true, json: { ok: true } }, 'dropAnswer'],
   ])('fault %j is refused with 422 naming %s', async (body, field) => {
     const answer = await fault(body);
     expect(answer.status).toBe(422);

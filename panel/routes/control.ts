@@ -1,5 +1,12 @@
 // The test-only control route: end-to-end tests reset the panel, offer updates, end sessions,
 // inject faults and read what the app sent. Mounted only when the panel is started with control.
+//
+// POST /__control/fault takes { path, method?, times?, delayMs?, and one of: drop, dropAnswer,
+// status (with body or json) }. "path" may end in "*" to match everything under it; without
+// "method" the fault meets every method but OPTIONS; without "times" it lasts until cleared.
+// A delay comes first; then "drop" closes the connection before the handler runs (nothing applied),
+// "dropAnswer" lets the handler run to its end and then closes the connection without a byte of
+// answer (applied, answer lost), and "status"/"body"/"json" answer in the handler's place.
 
 import { Fields, invalidField, json, type RequestContext, type Router } from '../http.ts';
 import { DEFAULT_PACKAGE_BYTES, makeOffer } from '../model/app-update.ts';
@@ -70,13 +77,25 @@ export function registerControl(router: Router, state: PanelState): void {
       method,
       delayMs: body.optionalInteger('delayMs', 0, MAX_DELAY_MS) ?? 0,
       drop: body.flag('drop'),
+      dropAnswer: body.flag('dropAnswer'),
       status: body.optionalInteger('status', 200, 599),
       body: raw,
       json: hasJson ? body.raw.json : undefined,
       remaining: body.optionalInteger('times', 1, 1_000_000),
     };
-    if (fault.delayMs === 0 && !fault.drop && fault.status === null && raw === null && !hasJson) {
-      throw invalidField('path', 'Podaj co najmniej jedno z pól: delayMs, drop, status, body, json.');
+    const canned = fault.status !== null || raw !== null || hasJson;
+    if (fault.delayMs === 0 && !fault.drop && !fault.dropAnswer && !canned) {
+      throw invalidField(
+        'path',
+        'Podaj co najmniej jedno z pól: delayMs, drop, dropAnswer, status, body, json.',
+      );
+    }
+    // The handler's answer is the one that gets lost, so nothing may stand in for it.
+    if (fault.dropAnswer && (fault.drop || canned)) {
+      throw invalidField(
+        'dropAnswer',
+        'Pole „dropAnswer” nie łączy się z „drop”, „status”, „body” ani „json”: obsługa biegnie do końca, a odpowiedź przepada.',
+      );
     }
     return json({ ...OK, id: state.faults.add(fault).id });
   });

@@ -10,6 +10,8 @@ export interface Fault {
   delayMs: number;
   /** Close the connection before the handler runs: nothing is applied, nothing answered. */
   drop: boolean;
+  /** Run the handler to its end, then close the connection unanswered: applied, but the answer is lost. */
+  dropAnswer: boolean;
   status: number | null;
   /** A raw answer, sent as it is. */
   body: string | null;
@@ -20,6 +22,11 @@ export interface Fault {
 }
 
 export type FaultInput = Omit<Fault, 'id'>;
+
+/** A fault that ends in a closed connection instead of an answer. */
+export function dropsConnection(fault: Fault): boolean {
+  return fault.drop || fault.dropAnswer;
+}
 
 export class Faults {
   private list: Fault[] = [];
@@ -41,6 +48,11 @@ export class Faults {
 
   clear(): void {
     this.list = [];
+  }
+
+  /** The newest fault for this request, if any, without counting it as used. */
+  find(method: string, path: string): Fault | null {
+    return this.findIndexed(method, path)?.fault ?? null;
   }
 
   /** The newest fault for this request, counted as used. */
