@@ -15,13 +15,22 @@ const BROWSER =
 const fault = (body: Record<string, unknown>) => post(panel(), '/__control/fault', body);
 const onShelfA = async () => (await units({ sku: DEMO.productWith3Unshelved, shelf: DEMO.shelfA })).length;
 
+/** The headers by which each kind of client shows itself. */
+const CLIENTS = {
+  node: { 'User-Agent': 'node', 'Sec-Fetch-Mode': 'cors' },
+  page: { 'User-Agent': BROWSER, 'Sec-Fetch-Mode': 'cors', Referer: 'http://127.0.0.1/' },
+  // Playwright's request API sends the browser's User-Agent of the device it plays, and nothing else.
+  playwright: { 'User-Agent': BROWSER },
+} as const;
+type Client = keyof typeof CLIENTS;
+
 /** One unit of the product with three on no shelf, onto shelf A, as a raw request. */
-async function moveOne(userAgent = 'node') {
+async function moveOne(client: Client = 'node') {
   const token = await logIn(panel());
   return {
     method: 'POST',
     path: PUT_AWAY,
-    headers: { Authorization: `Bearer ${token}`, 'User-Agent': userAgent },
+    headers: { Authorization: `Bearer ${token}`, ...CLIENTS[client] },
     body: {
       productId: await productId(DEMO.productWith3Unshelved),
       to: DEMO.shelfA,
@@ -131,9 +140,9 @@ describe('a browser, which resends a request whose reused connection broke', () 
     async (kind, booked) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       try {
-        const move = await moveOne(BROWSER);
+        const move = await moveOne('page');
         await fault({ path: PUT_AWAY, method: 'POST', [kind]: true, times: 1 });
-        await warmConnection(agent, BROWSER);
+        await warmConnection(agent, 'page');
 
         expect(await onReusedConnection(agent, move)).toEqual({ reused: true, outcome: 'dropped' });
         expect(await onShelfA()).toBe(0);
@@ -150,7 +159,7 @@ describe('a browser, which resends a request whose reused connection broke', () 
   );
 
   it('a connection the browser opened ahead and left idle counts as reused too', async () => {
-    const move = await moveOne(BROWSER);
+    const move = await moveOne('page');
     await fault({ path: PUT_AWAY, method: 'POST', dropAnswer: true, times: 1 });
     vi.useFakeTimers({ toFake: ['Date'] });
     const idle = await exchange(panel(), move, async () => {
@@ -163,17 +172,20 @@ describe('a browser, which resends a request whose reused connection broke', () 
     expect(await onShelfA()).toBe(1);
   });
 
-  it('a client that does not resend gets the fault on a reused connection at once', async () => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      const move = await moveOne('node');
-      await fault({ path: PUT_AWAY, method: 'POST', dropAnswer: true, times: 1 });
-      await warmConnection(agent, 'node');
-      expect(await onReusedConnection(agent, move)).toEqual({ reused: true, outcome: 'dropped' });
-      expect(await onShelfA()).toBe(1);
-      expect(await onReusedConnection(agent, move)).toMatchObject({ outcome: 'answered 200' });
-    } finally {
-      agent.destroy();
-    }
-  });
+  it.each(['node', 'playwright'] as const)(
+    '%s, which does not resend, gets the fault on a reused connection at once',
+    async (client) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const move = await moveOne(client);
+        await fault({ path: PUT_AWAY, method: 'POST', dropAnswer: true, times: 1 });
+        await warmConnection(agent, client);
+        expect(await onReusedConnection(agent, move)).toEqual({ reused: true, outcome: 'dropped' });
+        expect(await onShelfA()).toBe(1);
+        expect(await onReusedConnection(agent, move)).toMatchObject({ outcome: 'answered 200' });
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });

@@ -113,9 +113,16 @@ function countRequest(req: IncomingMessage): void {
   use.seen++;
 }
 
-/** Browsers; Node's fetch and Playwright's request API do not resend. */
+/**
+ * A web page's call: a browser's User-Agent and a header only pages send (Sec-Fetch-Mode in secure
+ * contexts such as 127.0.0.1, Origin on every POST, Referer). Node's fetch ("node") and Playwright's
+ * request API (a browser's User-Agent, none of those headers) do not resend.
+ */
 function resendsOnBrokenConnection(req: IncomingMessage): boolean {
-  return /^Mozilla\//.test(req.headers['user-agent'] ?? '');
+  const { headers } = req;
+  const fromPage =
+    headers['sec-fetch-mode'] !== undefined || headers.origin !== undefined || headers.referer !== undefined;
+  return fromPage && /^Mozilla\//.test(headers['user-agent'] ?? '');
 }
 
 /**
@@ -126,7 +133,7 @@ function resendsOnBrokenConnection(req: IncomingMessage): boolean {
 function connectionMayCountAsReused(req: IncomingMessage): boolean {
   const use = connectionUse.get(req.socket);
   if (!use) return false;
-  return use.earlier > 0 || (use.earlier === 0 && Date.now() - use.openedAt >= IDLE_BEFORE_FIRST_REQUEST_MS);
+  return use.earlier > 0 || Date.now() - use.openedAt >= IDLE_BEFORE_FIRST_REQUEST_MS;
 }
 
 function faultReply(fault: Fault): Reply | null {

@@ -7,6 +7,8 @@
 // A delay comes first; then "drop" closes the connection before the handler runs (nothing applied),
 // "dropAnswer" lets the handler run to its end and then closes the connection without a byte of
 // answer (applied, answer lost), and "status"/"body"/"json" answer in the handler's place.
+// A page in a browser sees a dropped request as a failed call too: the server keeps the browser's
+// silent resend of it from reaching the handler (see bouncesForResend in server.ts).
 
 import { Fields, invalidField, json, type RequestContext, type Router } from '../http.ts';
 import { DEFAULT_PACKAGE_BYTES, makeOffer } from '../model/app-update.ts';
