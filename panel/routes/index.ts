@@ -5,9 +5,12 @@
 //      its seed beside it in panel/model/<family>-seed.ts and a unit test where the rules are not trivial;
 //   2. a field for it in Store (panel/state/store.ts), rebuilt from the seed in Store.reset();
 //   3. panel/routes/<family>.ts exporting register<Family>(router, state): it checks the session with
-//      state.sessions, reads bodies with ctx.object() / Fields (uploads: readPhotoUpload in
-//      routes/photos.ts), refuses with HttpError and a Polish message, and builds each answer key by key;
-//      its tests beside it in panel/routes/<family>.test.ts, over HTTP against usePanel();
+//      state.sessions, reads bodies with ctx.object() / Fields, refuses with HttpError and a Polish
+//      message, and builds each answer key by key. A photo upload is
+//        router.post(path, (ctx) => { const up = readPhotoUpload(ctx);
+//          const photo = state.store.photos.add(up.bytes, up.fileName); … }, PHOTO_UPLOAD)
+//      (routes/photos.ts), and the photo is then served at /api/photos/<photo.id>.
+//      Its tests go beside it in panel/routes/<family>.test.ts, over HTTP against usePanel();
 //   4. where tests need to set up or inspect that model, panel/routes/control-<family>.ts, listed in
 //      CONTROL_ROUTES;
 //   5. an entry in API_ROUTES below.
