@@ -99,7 +99,8 @@ export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenPro
   const navigator = useNavigator();
   const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
   const [torchOn, setTorchOn] = useState(false);
-  const video = useRef<HTMLVideoElement>(null);
+  // The platform puts its own camera view into this element.
+  const preview = useRef<HTMLDivElement>(null);
   const session = useRef<ScannerSession | undefined>(undefined);
   // Once true, nothing else may give a result: one screen, at most one result.
   const taken = useRef(false);
@@ -170,7 +171,7 @@ export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenPro
         return;
       }
       session.current = started;
-      if (video.current) started.attach(video.current);
+      if (preview.current) started.attach(preview.current);
       setTorchOn(false);
       setCamera({ kind: 'working', torchAvailable: started.torchAvailable });
     };
@@ -237,14 +238,7 @@ export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenPro
       }
     >
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
-        <Box
-          component="video"
-          ref={video}
-          autoPlay
-          muted
-          playsInline
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <Box ref={preview} data-testid="scannerPreview" sx={{ position: 'absolute', inset: 0 }} />
         {camera.kind === 'starting' && (
           <Box
             sx={{
