@@ -1,43 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMedia, playingVideo, settle } from '../test/fake-media';
 import { FakeLifecycle } from './fake';
 import { ScannerError, type DetectedCode, type ScannerOptions } from './types';
 import { WebBarcodeScanner, type CameraAccess, type FrameDetector } from './web-scanner';
-
-interface FakeTrack {
-  stopped: boolean;
-  torch: boolean | undefined;
-  applied: MediaTrackConstraints[];
-}
-
-/** A camera that hands out one fake stream per request and records what was asked. */
-class FakeCamera implements CameraAccess {
-  readonly requests: (MediaStreamConstraints | undefined)[] = [];
-  readonly tracks: FakeTrack[] = [];
-  failure: Error | undefined;
-  torch: boolean | undefined;
-
-  getUserMedia(constraints?: MediaStreamConstraints): Promise<MediaStream> {
-    this.requests.push(constraints);
-    if (this.failure) return Promise.reject(this.failure);
-    const track: FakeTrack = { stopped: false, torch: this.torch, applied: [] };
-    this.tracks.push(track);
-    const mediaTrack = {
-      stop: () => (track.stopped = true),
-      getCapabilities: () => (track.torch === undefined ? {} : { torch: track.torch }),
-      applyConstraints: (c: MediaTrackConstraints) => {
-        track.applied.push(c);
-        return Promise.resolve();
-      },
-    };
-    const stream = { getTracks: () => [mediaTrack], getVideoTracks: () => [mediaTrack] };
-    return Promise.resolve(stream as unknown as MediaStream);
-  }
-
-  get live(): number {
-    return this.tracks.filter((t) => !t.stopped).length;
-  }
-}
 
 /** A detector whose answers the test gives, one pending detect at a time. */
 class FakeDetector implements FrameDetector {
@@ -57,41 +23,6 @@ class FakeDetector implements FrameDetector {
   }
 }
 
-/** A playing video element whose frames the test delivers. */
-function playingVideo(width = 640, height = 480) {
-  const video = document.createElement('video');
-  const callbacks = new Map<number, VideoFrameRequestCallback>();
-  let nextId = 1;
-  Object.defineProperties(video, {
-    readyState: { value: HTMLMediaElement.HAVE_ENOUGH_DATA },
-    videoWidth: { value: width },
-    videoHeight: { value: height },
-    play: { value: () => Promise.resolve() },
-    requestVideoFrameCallback: {
-      value: (callback: VideoFrameRequestCallback) => {
-        callbacks.set(nextId, callback);
-        return nextId++;
-      },
-    },
-    cancelVideoFrameCallback: { value: (id: number) => callbacks.delete(id) },
-  });
-  return {
-    video,
-    pendingFrames: () => callbacks.size,
-    /** Presents one frame to whoever asked for it. */
-    async frame(): Promise<void> {
-      const waiting = [...callbacks.values()];
-      callbacks.clear();
-      for (const callback of waiting) callback(0, {} as VideoFrameCallbackMetadata);
-      await settle();
-    },
-  };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 function setUp(
   options: {
     detector?: Promise<FrameDetector>;
@@ -100,7 +31,7 @@ function setUp(
     height?: number;
   } = {},
 ) {
-  const camera = new FakeCamera();
+  const camera = new FakeMedia();
   const lifecycle = new FakeLifecycle();
   const detector = new FakeDetector();
   const media = options.media ?? camera;
