@@ -187,8 +187,8 @@ export interface ScannerOptions {
 export interface ScannerSession {
   readonly torchAvailable: boolean;
   /**
-   * Shows the live image inside this empty element, filling it (cropped to cover), and reads codes
-   * from it. The platform puts its own view there; a later call moves it to the new element.
+   * Shows the live image inside this empty, positioned element, filling it (cropped to cover), and
+   * reads codes from it. The platform puts its own view there; a later call moves it there.
    */
   attach(host: HTMLElement): void;
   /** Does nothing where there is no torch. */
@@ -242,8 +242,7 @@ export class CameraError extends Error {
 /** One still picture, ready to upload. */
 export interface CameraStill {
   readonly bytes: Uint8Array;
-  /** Always "image/jpeg". */
-  readonly contentType: string;
+  readonly contentType: 'image/jpeg';
   /** In pixels as stored, before any EXIF rotation; absent when the platform cannot tell cheaply. */
   readonly width?: number;
   readonly height?: number;
@@ -267,8 +266,8 @@ export interface CameraSession {
   /** True while a still is being taken: a second `takePhoto` then fails with `busy`. */
   readonly capturing: boolean;
   /**
-   * Shows the live image inside this empty element, filling it (cropped to cover). The platform
-   * puts its own view there; a later call moves it to the new element.
+   * Shows the live image inside this empty, positioned element, filling it (cropped to cover). The
+   * platform puts its own view there; a later call moves it there.
    */
   attach(host: HTMLElement): void;
   /** Fails with CameraError `unsupported` for a mode outside `flashModes`, changing nothing. */
@@ -281,8 +280,8 @@ export interface CameraSession {
 
 export interface Camera {
   /**
-   * The device's cameras in its own order. Fails with
-   * CameraError `unsupported` where there is no camera access at all.
+   * The device's cameras in its own order. Fails with CameraError `unsupported` where there is no
+   * camera access at all.
    */
   cameras(): Promise<readonly CameraInfo[]>;
   /** Opens a camera, flash off. Fails with CameraError. */
