@@ -157,15 +157,18 @@ export interface DetectedCode {
 export type ScannerErrorCode =
   'permissionDenied' | 'controllerAlreadyStarted' | 'unsupported' | 'noCamera' | 'genericError';
 
-export class ScannerError extends Error {
-  override readonly name = 'ScannerError';
-
+/** A device's failure, named by a code that error texts show. */
+export abstract class DeviceError<Code extends string> extends Error {
   constructor(
-    readonly code: ScannerErrorCode,
+    readonly code: Code,
     message: string = code,
   ) {
     super(message);
   }
+}
+
+export class ScannerError extends DeviceError<ScannerErrorCode> {
+  override readonly name = 'ScannerError';
 }
 
 export interface ScannerOptions {
@@ -228,15 +231,8 @@ export type FlashMode = 'off' | 'auto' | 'always';
 export type CameraErrorCode =
   'permissionDenied' | 'noCamera' | 'unsupported' | 'busy' | 'captureFailed' | 'genericError';
 
-export class CameraError extends Error {
+export class CameraError extends DeviceError<CameraErrorCode> {
   override readonly name = 'CameraError';
-
-  constructor(
-    readonly code: CameraErrorCode,
-    message: string = code,
-  ) {
-    super(message);
-  }
 }
 
 /** One still picture, ready to upload. */

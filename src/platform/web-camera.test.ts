@@ -251,11 +251,16 @@ describe('stills', () => {
     expect(drawn).toEqual([{ width: 1280, height: 720, source: view.video }]);
   });
 
-  it('are taken one at a time: a second one meanwhile is refused as busy', async () => {
+  /** A session whose ImageCapture keeps each 8×8 JPEG until the test lets it go. */
+  async function heldStills() {
     const capture = new FakeCapture(new Blob([jpegBytes(8, 8)], { type: 'image/jpeg' }));
     capture.hold = true;
-    const { open } = setUp({ capture: () => capture });
-    const session = await open();
+    const session = await setUp({ capture: () => capture }).open();
+    return { capture, session };
+  }
+
+  it('are taken one at a time: a second one meanwhile is refused as busy', async () => {
+    const { capture, session } = await heldStills();
 
     const first = session.takePhoto();
     expect(session.capturing).toBe(true);
@@ -268,10 +273,7 @@ describe('stills', () => {
   });
 
   it('fail as captureFailed once released, also when the release comes while one is taken', async () => {
-    const capture = new FakeCapture(new Blob([jpegBytes(8, 8)], { type: 'image/jpeg' }));
-    capture.hold = true;
-    const { open } = setUp({ capture: () => capture });
-    const session = await open();
+    const { capture, session } = await heldStills();
 
     const pending = session.takePhoto();
     await settle();
