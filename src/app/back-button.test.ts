@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLifecycle, FakePlatform } from '../platform/fake';
+import { FakeLifecycle } from '../platform/fake';
 import { Navigator } from '../ui/navigator';
 import { bindBackButton } from './back-button';
 
 function setUp() {
   const lifecycle = new FakeLifecycle();
-  const navigator = new Navigator(new FakePlatform().haptics);
+  const navigator = new Navigator();
   const stop = bindBackButton(lifecycle, navigator);
   return { lifecycle, navigator, stop };
 }
