@@ -175,8 +175,3 @@ export function fakeReceivingPanel(draft: JsonObject = {}, rest: JsonObject = {}
     confirms: (): PanelCall[] => http.calls.map(panelCall).filter((c) => c.path.endsWith('/confirm')),
   };
 }
-
-/** Lets every promise that is ready run, without moving any clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
