@@ -65,9 +65,10 @@ export function panelCall(call: FakeHttpCall): PanelCall {
 /**
  * What goes wrong with the next matching call: "dropRequest" fails before the panel applies it,
  * "dropAnswer" applies it and then fails, "hold" applies it and builds the answer at once but
- * sends it only when released, and an HTTP answer is sent instead of applying anything.
+ * sends it only when released; an HTTP answer is sent, or an error thrown, instead of applying
+ * anything.
  */
-export type Fault = 'dropRequest' | 'dropAnswer' | 'hold' | HttpResponse;
+export type Fault = 'dropRequest' | 'dropAnswer' | 'hold' | HttpResponse | Error;
 
 interface ArmedFault {
   method: string;
@@ -150,6 +151,7 @@ export function fakeReceivingPanel(draft: JsonObject = {}, rest: JsonObject = {}
     const armed = index < 0 ? undefined : faults.splice(index, 1)[0];
     const fault = armed?.fault;
     if (fault === 'dropRequest') throw connectionFailure();
+    if (fault instanceof Error) throw fault;
     if (fault !== undefined && typeof fault === 'object') return fault;
     const answer = apply(c);
     if (fault === 'dropAnswer') throw connectionFailure();
@@ -161,6 +163,8 @@ export function fakeReceivingPanel(draft: JsonObject = {}, rest: JsonObject = {}
     api,
     http,
     state,
+    /** The draft view the panel would answer now. */
+    view,
     /** Arms a fault for the next call of that method whose path matches. */
     fault(method: string, path: RegExp, fault: Fault): { release: () => void } {
       const armed: ArmedFault = { method, path, fault };
