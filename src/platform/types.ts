@@ -107,15 +107,18 @@ export interface Clock {
 export interface PackageRequest {
   url: string;
   fileName: string;
-  /** Hex SHA-256 of the file; empty when the server gave none (then nothing is checked). */
+  /** Hex SHA-256 of the file (64 digits); nothing is handed over unless the file matches it. */
   sha256: string;
+  /** The file's length as offered; 0 when unknown. A download of another length is refused. */
+  sizeBytes: number;
   /** Sent with the download as they are; the updater passes none. */
   headers: Readonly<Record<string, string>>;
 }
 
 /** What the platform's downloader and installer report, in order. */
 export type PackageEvent =
-  | { kind: 'progress'; percent: string }
+  /** Whole percent of the download, 0 to 100. */
+  | { kind: 'progress'; percent: number }
   | { kind: 'installerOpened' }
   | { kind: 'installed' }
   | { kind: 'noPermission' }
