@@ -1,35 +1,21 @@
 // The SKU labels still to be made, newest first, kept on the device so they survive restarts.
 import { ChangeNotifier } from '../core/notifier';
-import { fields, isJsonObject, MalformedAnswer, type Json } from '../core/json';
+import { storedKeys } from '../core/stored-keys';
 import type { Clock, Preferences } from '../platform/types';
 import { LabelJob } from './label-job';
 
-// The device key of the queue. Kept here until the app has one list of its stored keys.
-const queueKey = 'labels.queue';
+const queueKey = storedKeys.labelQueue;
 
 /**
- * The stored list, or nothing when any part of it cannot be read: a broken entry makes the whole
- * list unreliable, and the next write replaces it.
+ * The stored list, or nothing when any entry cannot be read: a broken entry makes the whole list
+ * unreliable, and the next write replaces it. An id stored twice keeps its first (newest) entry.
  */
-function decode(text: string, now: Date): readonly LabelJob[] {
-  try {
-    const value = JSON.parse(text) as Json;
-    if (!Array.isArray(value)) return [];
-    const jobs: LabelJob[] = [];
-    const ids = new Set<string>();
-    value.forEach((entry, index) => {
-      const at = `[${index}]`;
-      if (!isJsonObject(entry)) throw new MalformedAnswer(at, 'expected object');
-      const job = LabelJob.fromJson(fields(entry, at), now);
-      // An id stored twice keeps its first (newest) entry.
-      if (ids.has(job.id)) return;
-      ids.add(job.id);
-      jobs.push(job);
-    });
-    return jobs;
-  } catch {
-    return [];
+function decode(text: string | undefined, now: Date): readonly LabelJob[] {
+  const byId = new Map<string, LabelJob>();
+  for (const job of queueKey.readEach(text, (record) => LabelJob.fromJson(record, now))) {
+    if (!byId.has(job.id)) byId.set(job.id, job);
   }
+  return [...byId.values()];
 }
 
 /**
@@ -92,16 +78,16 @@ export class LabelQueue extends ChangeNotifier {
   }
 
   async #read(): Promise<void> {
-    const text = await this.prefs.get(queueKey);
-    // Jobs added before the read ended cannot exist: add and remove wait for it.
-    this.#jobs = Object.freeze(text === undefined ? [] : [...decode(text, this.clock.now())]);
+    const text = await this.prefs.get(queueKey.name);
+    // No job can have been added before the read ended: add and remove wait for it.
+    this.#jobs = Object.freeze([...decode(text, this.clock.now())]);
     this.#loaded = true;
     this.notify();
   }
 
   async #save(): Promise<void> {
-    const text = JSON.stringify(this.#jobs.map((job) => LabelJob.toJson(job)));
-    const write = this.#writes.then(() => this.prefs.set(queueKey, text));
+    const text = queueKey.write(this.#jobs.map((job) => LabelJob.toJson(job)));
+    const write = this.#writes.then(() => this.prefs.set(queueKey.name, text));
     this.#writes = write.catch(() => undefined);
     try {
       await write;

@@ -1,12 +1,6 @@
 // Records of the receiving module: drafts, their photos and previews, and the confirmation's
 // answer. Each record is a frozen plain value; its companion object reads it from an answer.
-import { textForm, type Fields } from '../core/json';
-
-/** A number truncated to an integer, else absent (ids the client carries but does not use). */
-function optionalInteger(f: Fields, key: string): number | undefined {
-  const value = f.real(key);
-  return value === undefined ? undefined : Math.trunc(value);
-}
+import type { Fields } from '../core/json';
 
 /** One receiving draft: the object "draft" of a view, and each element of the draft lists. */
 export interface Draft {
@@ -65,7 +59,7 @@ export const Draft = Object.freeze({
       locationCode: f.text('locationCode'),
       createdBy: f.optionalText('createdBy'),
       updatedAt: f.date('updatedAt'),
-      productId: optionalInteger(f, 'productId'),
+      productId: f.optionalInteger('productId'),
     });
   },
 });
@@ -149,7 +143,7 @@ export const Preview = Object.freeze({
       maxQuantity: f.integer('maxQuantity', defaultMaxQuantity),
       confirmQuestion: f.text('confirmQuestion'),
       // Any element shows as its text: the server may send a bare number.
-      warnings: Object.freeze(f.rawList('warnings').map(textForm)),
+      warnings: Object.freeze(f.textForms('warnings')),
       counterEligible: f.optionalFlag('counterEligible'),
       quantityAllowed: f.flag('quantityAllowed', { unlessFalse: true }),
     });
@@ -235,7 +229,7 @@ export const ConfirmResult = Object.freeze({
       merged: f.flag('merged'),
       quantity,
       labels: f.integer('labels', quantity),
-      unitsInStock: optionalInteger(f, 'unitsInStock'),
+      unitsInStock: f.optionalInteger('unitsInStock'),
       alreadyConfirmed: f.flag('alreadyConfirmed'),
     });
   },
