@@ -5,7 +5,7 @@ import { FakeClock, json } from '../platform/fake';
 import { flushPromises } from '../test/async';
 import { DraftController } from './draft-controller';
 import { DraftView } from './models';
-import { fakeReceivingPanel, type Fault } from './test-support';
+import { fakeReceivingPanel, type Fault } from '../test/receiving-panel';
 
 const noConnection = 'Brak połączenia z serwerem (https://panel.test). Sprawdź internet i adres serwera.';
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n]);

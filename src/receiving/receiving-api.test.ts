@@ -3,7 +3,7 @@ import { ApiException } from '../core/api';
 import { MalformedAnswer } from '../core/json';
 import { connectionFailure, FakeHttp, json, text } from '../platform/fake';
 import { receivingPhoto } from './receiving-api';
-import { apiOver, base, panelCall, viewJson } from './test-support';
+import { apiOver, base, panelCall, viewJson } from '../test/receiving-panel';
 
 function panel(...answers: Parameters<FakeHttp['enqueue']>) {
   const http = new FakeHttp().enqueue(...answers);

@@ -14,7 +14,7 @@ import {
   type FakeHttpCall,
 } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
-import { ReceivingApi } from './receiving-api';
+import { ReceivingApi } from '../receiving/receiving-api';
 
 export const base = 'https://panel.test';
 
