@@ -340,6 +340,12 @@ describe('photos', () => {
       expect(controller.uploadFailed).toBe(false);
       expect(controller.view.photos).toHaveLength(1);
       expect(panel.http.uploads.map((u) => u.file.bytes)).toEqual([jpeg(1), jpeg(1)]);
+      // Sent again as the same operation, so a server that stored the first copy stores no second.
+      const [first, again] = panel.http.uploads.map((u) => u.headers['Idempotency-Key']);
+      expect(first).toBeDefined();
+      expect(again).toBe(first);
+      await controller.addPhoto(jpeg(2), 'b.jpg');
+      expect(panel.http.uploads[2]?.headers['Idempotency-Key']).not.toBe(first);
     },
   );
 
@@ -465,6 +471,11 @@ describe('confirmation', () => {
     expect(error.status).toBeUndefined();
     const result = await controller.confirm();
     expect(panel.confirms()).toHaveLength(2);
+    const keys = panel.http.requests
+      .filter((r) => r.url.endsWith('/confirm'))
+      .map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toBeDefined();
+    expect(keys[1]).toBe(keys[0]);
     expect(panel.state.bookings).toBe(1);
     expect(result.alreadyConfirmed).toBe(way.startsWith('applied'));
   });

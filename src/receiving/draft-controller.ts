@@ -1,4 +1,4 @@
-import { ApiException } from '../core/api';
+import { ApiException, type Operation } from '../core/api';
 import { Conditions } from '../core/conditions';
 import { ChangeNotifier } from '../core/notifier';
 import type { Clock, TimerHandle } from '../platform/types';
@@ -22,6 +22,8 @@ export interface PendingPhoto {
   readonly state: UploadState;
   /** The message of the last failed attempt; absent when the failure had none fit to show. */
   readonly error: string | undefined;
+  /** One upload action however often it is sent: a photo stored before its answer was lost is not stored twice. */
+  readonly operation: Operation;
 }
 
 type Changes = ReadonlyMap<DraftField, DraftValue>;
@@ -51,6 +53,7 @@ export class DraftController extends ChangeNotifier {
   #nextPhotoKey = 1;
   #attempts = new Map<number, Promise<void>>();
   #confirming: Promise<ConfirmResult> | undefined;
+  #confirmOperation: { condition: string; operation: Operation } | undefined;
 
   constructor(
     readonly api: ReceivingApi,
@@ -175,6 +178,7 @@ export class DraftController extends ChangeNotifier {
       name,
       state: 'uploading',
       error: undefined,
+      operation: this.api.client.operation(),
     });
     this.#pending = Object.freeze([...this.#pending, photo]);
     this.notify();
@@ -251,8 +255,13 @@ export class DraftController extends ChangeNotifier {
     }
     const condition = this.#view.draft.condition;
     if (condition === undefined) throw refusal('Wybierz stan produktu.');
+    // Confirming the same condition again is the same action: a confirmation booked before its
+    // answer was lost is then answered, not booked again.
+    if (this.#confirmOperation?.condition !== condition) {
+      this.#confirmOperation = { condition, operation: this.api.client.operation() };
+    }
     try {
-      return await this.api.confirm(this.#view.draft.id, condition);
+      return await this.api.confirm(this.#view.draft.id, condition, this.#confirmOperation.operation);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'condition_mismatch') {
         // Show the server's condition and preview before the refusal.
@@ -322,7 +331,12 @@ export class DraftController extends ChangeNotifier {
   #attempt(photo: PendingPhoto): Promise<void> {
     const run = (async () => {
       try {
-        const stored = await this.api.uploadPhoto(this.#view.draft.id, photo.bytes, photo.name);
+        const stored = await this.api.uploadPhoto(
+          this.#view.draft.id,
+          photo.bytes,
+          photo.name,
+          photo.operation,
+        );
         this.#pending = Object.freeze(this.#pending.filter((p) => p.key !== photo.key));
         this.#uploaded.add(stored.id);
         if (!this.#view.photos.some((p) => p.id === stored.id)) {

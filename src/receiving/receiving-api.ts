@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/api';
+import type { ApiClient, Operation } from '../core/api';
 import { fields, type JsonObject } from '../core/json';
 import { authImage, type AuthImageSource } from '../ui/auth-image';
 import { ConfirmResult, DraftPhoto, DraftSummary, DraftView } from './models';
@@ -62,8 +62,16 @@ export class ReceivingApi {
   }
 
   /** One file part "file", with the client's 90-second upload limit. */
-  async uploadPhoto(id: number, bytes: Uint8Array, fileName: string): Promise<DraftPhoto> {
-    return DraftPhoto.fromJson(fields(await this.client.upload(`${draftPath(id)}/photos`, bytes, fileName)));
+  /** `operation`: the same one when the same photo is sent again, so it is stored once. */
+  async uploadPhoto(
+    id: number,
+    bytes: Uint8Array,
+    fileName: string,
+    operation?: Operation,
+  ): Promise<DraftPhoto> {
+    return DraftPhoto.fromJson(
+      fields(await this.client.upload(`${draftPath(id)}/photos`, bytes, fileName, operation)),
+    );
   }
 
   /** The answer's body is not read. */
@@ -72,8 +80,13 @@ export class ReceivingApi {
   }
 
   /** Harmless when repeated: an already confirmed draft answers with `alreadyConfirmed`. */
-  async confirm(id: number, condition: string): Promise<ConfirmResult> {
-    const answer = await this.client.post(`${draftPath(id)}/confirm`, { condition, confirmed: true });
+  /** `operation`: the same one when the same confirmation is sent again. */
+  async confirm(id: number, condition: string, operation?: Operation): Promise<ConfirmResult> {
+    const answer = await this.client.post(
+      `${draftPath(id)}/confirm`,
+      { condition, confirmed: true },
+      operation,
+    );
     return ConfirmResult.fromJson(fields(answer));
   }
 
