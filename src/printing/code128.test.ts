@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { BAR_HEIGHT, barcodeOptions, barcodePicture, drawCode128, encodingProblem } from './code128';
 
 describe('which SKUs a label can carry', () => {
-  it.each([
-    ['NW-000123-A'],
-    ['a b'],
-    [' !"#$%&\'()*+,-./0123456789:;<=>?@AZ[\\]^_`az{|}~'],
-  ])('printable ASCII %j goes on a label', (sku) => {
-    expect(encodingProblem(sku)).toBeUndefined();
-  });
+  it.each([['NW-000123-A'], ['a b'], [' !"#$%&\'()*+,-./0123456789:;<=>?@AZ[\\]^_`az{|}~']])(
+    'printable ASCII %j goes on a label',
+    (sku) => {
+      expect(encodingProblem(sku)).toBeUndefined();
+    },
+  );
 
   it.each([
     ['', 'SKU jest pusty'],
@@ -61,9 +60,7 @@ describe('the picture of a drawn symbol', () => {
     expect(picture.height).toBe(64);
     expect(picture.src.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
     const drawn = decodeURIComponent(picture.src.slice(picture.src.indexOf(',') + 1));
-    expect(drawn).toBe(
-      svg.replace('<svg ', '<svg preserveAspectRatio="none" shape-rendering="crispEdges" '),
-    );
+    expect(drawn).toBe(svg.replace('<svg ', '<svg preserveAspectRatio="none" shape-rendering="crispEdges" '));
   });
 
   it('a drawing without a size is refused', () => {

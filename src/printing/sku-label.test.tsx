@@ -44,7 +44,9 @@ describe('the SKU label', () => {
 
   it('an empty SKU says so in the barcode’s place', () => {
     renderWithNavigator(<SkuLabel sku="" condition="Nowy" />);
-    expect(screen.getByTestId('skuBarcodeProblem')).toHaveTextContent(/^Nie da się zakodować: SKU jest pusty$/);
+    expect(screen.getByTestId('skuBarcodeProblem')).toHaveTextContent(
+      /^Nie da się zakodować: SKU jest pusty$/,
+    );
   });
 
   it('an empty condition shows no condition line', async () => {

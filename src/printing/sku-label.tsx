@@ -30,9 +30,7 @@ export const SkuLabel = memo(function SkuLabel({ sku, condition }: SkuLabelProps
       {problem === undefined ? (
         <Barcode text={sku} />
       ) : (
-        <BarcodeSpace testId="skuBarcodeProblem">
-          {`Nie da się zakodować: ${problem}`}
-        </BarcodeSpace>
+        <BarcodeSpace testId="skuBarcodeProblem">{`Nie da się zakodować: ${problem}`}</BarcodeSpace>
       )}
       <Typography
         data-testid="skuLabelSku"
@@ -86,11 +84,7 @@ function Barcode({ text }: { text: string }) {
         </BarcodeSpace>
       );
     case 'unloaded':
-      return (
-        <BarcodeSpace testId="skuBarcodeUnloaded">
-          Nie wczytano kodu kreskowego.
-        </BarcodeSpace>
-      );
+      return <BarcodeSpace testId="skuBarcodeUnloaded">Nie wczytano kodu kreskowego.</BarcodeSpace>;
   }
 }
 
@@ -99,12 +93,16 @@ function BarcodeSpace({ testId, children }: { testId: string; children?: string 
   return (
     <Box
       data-testid={testId}
-      sx={{ minHeight: BAR_HEIGHT, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        minHeight: BAR_HEIGHT,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {children !== undefined && (
-        <Typography sx={{ color: colors.red, fontSize: 15, lineHeight: 1.35 }}>
-          {children}
-        </Typography>
+        <Typography sx={{ color: colors.red, fontSize: 15, lineHeight: 1.35 }}>{children}</Typography>
       )}
     </Box>
   );
