@@ -75,6 +75,11 @@ describe('drawing a symbol', () => {
     if (drawn.kind === 'drawn') expect(drawn.picture.height).toBe(BAR_HEIGHT);
   });
 
+  it('a renderer that cannot be fetched ends as unloaded, not as a failure', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(drawCode128('S1', offline)).resolves.toEqual({ kind: 'unloaded' });
+  });
+
   it('a text the renderer refuses ends as refused, not as a failure', async () => {
     // bwip-js refuses only an empty text; the label's own check catches that first.
     await expect(drawCode128('')).resolves.toEqual({ kind: 'refused' });

@@ -91,11 +91,15 @@ export type DrawnBarcode =
   /** The renderer refused a text that passed `encodingProblem`. */
   | { readonly kind: 'refused' };
 
+type Renderer = typeof import('./code128-renderer');
+
+const loadRenderer = (): Promise<Renderer> => import('./code128-renderer');
+
 /** Draws the symbol of a text that passed `encodingProblem`; never throws. */
-export async function drawCode128(text: string): Promise<DrawnBarcode> {
-  let renderer: typeof import('./code128-renderer');
+export async function drawCode128(text: string, load = loadRenderer): Promise<DrawnBarcode> {
+  let renderer: Renderer;
   try {
-    renderer = await import('./code128-renderer');
+    renderer = await load();
   } catch {
     return { kind: 'unloaded' };
   }
