@@ -93,8 +93,9 @@ describe('the result screen', () => {
     expect(navigator.depth).toBe(0);
   });
 
-  it('the back gesture closes it without a result, so nothing is scanned', async () => {
+  it('has no back arrow; the back gesture closes it without a result, so nothing is scanned', async () => {
     const { navigator, choice } = await openWith();
+    expect(screen.queryByTestId('back')).toBeNull();
     await act(() => navigator.back());
     expect(await choice).toBeUndefined();
     expect(navigator.depth).toBe(0);

@@ -73,7 +73,7 @@ export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
     result.unitsInStock !== undefined && `na stanie: ${pieces(result.unitsInStock)}`,
   );
   return (
-    <Page title="Przyjęto">
+    <Page title="Przyjęto" backArrow={false}>
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box
           sx={{
