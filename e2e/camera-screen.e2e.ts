@@ -108,6 +108,37 @@ test('stops at its limit with "Limit zdjęć" and a dimmed shutter', async ({ ph
   expect(await camera.evaluate((c) => c.handed())).toHaveLength(1);
 });
 
+/** The page hidden (another app in front, the screen off) or shown again. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test('lets the camera go in the background and takes it again on return', async ({ phone }) => {
+  const page = await phone({});
+  const camera = await openScreen(page, 20);
+  const video = page.getByTestId('cameraPreview').locator('video');
+  await expect(video).toBeVisible();
+  await page.getByTestId('shutter').tap();
+  await expect(page.getByRole('heading', { name: 'Zdjęcia: 1' })).toBeVisible();
+
+  await setVisible(page, false);
+  await expect.poll(() => camera.evaluate((c) => c.liveTracks())).toBe(0);
+
+  await setVisible(page, true);
+  await expect.poll(() => camera.evaluate((c) => c.liveTracks())).toBe(1);
+  await expect(video).toHaveCount(1);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+  await page.getByTestId('shutter').tap();
+  await expect(page.getByRole('heading', { name: 'Zdjęcia: 2' })).toBeVisible();
+  expect(await camera.evaluate((c) => c.handed())).toHaveLength(2);
+});
+
 test('a refused camera shows how to allow it, with no spinner', async ({ phone }) => {
   const page = await phone('denied');
   await openScreen(page, 20);
