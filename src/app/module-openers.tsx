@@ -36,7 +36,7 @@ export const moduleTable: ModuleTable = {
 export interface OpenerDeps {
   auth: AuthController;
   client: ApiClient;
-  devices: Pick<Platform, 'prefs' | 'clock' | 'haptics'>;
+  devices: Pick<Platform, 'prefs' | 'clock' | 'haptics' | 'camera' | 'lifecycle'>;
   scanFor: (navigator: Navigator) => ScanCode;
   /** Other code to fetch with the modules' (the scanner's). */
   preloadAlso?: () => Promise<unknown>;
@@ -78,6 +78,8 @@ export function moduleOpeners({
           prefs: devices.prefs,
           clock: devices.clock,
           haptics: devices.haptics,
+          camera: devices.camera,
+          lifecycle: devices.lifecycle,
         };
         void open(navigator, context);
       } finally {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api';
 import type { AppUser } from '../core/user';
-import type { Clock, Haptics, Preferences } from '../platform/types';
+import type { Camera, Clock, Haptics, Lifecycle, Preferences } from '../platform/types';
 import type { Navigator } from '../ui/navigator';
 import type { ModuleKey } from './modules';
 import type { ScanCode } from './scan-code';
@@ -17,6 +17,9 @@ export interface ModuleContext {
   readonly prefs: Preferences;
   readonly clock: Clock;
   readonly haptics: Haptics;
+  /** For the screens that take photos (receiving, review). */
+  readonly camera: Camera;
+  readonly lifecycle: Lifecycle;
 }
 
 /** The home tiles' way into the modules. */
