@@ -527,7 +527,11 @@ describe('photos and cancelling', () => {
     ]);
     expect(rx.rowStatus(rx.row(draft.rowId))).toBe('waiting');
     for (const act of [() => rx.draft(draft.id), () => rx.confirm(ANNA, draft.id, 'Nowy', at(3))]) {
-      expect(refusal(act)).toMatchObject({ status: 404, code: 'not_found' });
+      expect(refusal(act)).toEqual({
+        status: 404,
+        code: 'not_found',
+        message: `Przyjęcie (id ${draft.id}) zostało anulowane.`,
+      });
     }
     const again = rx.scan(EWA, RX_DEMO.lpnNew, at(3));
     expect([again.resumed, again.draft.id === draft.id, again.draft.condition]).toEqual([false, false, null]);

@@ -244,7 +244,10 @@ export class Receiving {
   /** A draft that is open or confirmed; a cancelled one is gone. */
   draft(id: number): ReceivingDraft {
     const draft = this.draftsById.get(id);
-    if (!draft || draft.status === 'cancelled') throw draftGone(id);
+    if (!draft) throw draftGone(id);
+    if (draft.status === 'cancelled') {
+      throw new HttpError(404, 'not_found', `Przyjęcie (id ${id}) zostało anulowane.`);
+    }
     return draft;
   }
 
