@@ -90,7 +90,9 @@ describe('a scan', () => {
     expect(refusal(() => rx.scan(ANNA, RX_DEMO.lpnReceived, at(1))).message).toBe(
       `Ten produkt został już przyjęty jako ${RX_DEMO.receivedSku} (przyjął: Katarzyna Lewandowska). Nie przyjmuj go drugi raz.`,
     );
-    expect(refusal(() => rx.scan(ANNA, RX_DEMO.lpnTaken, at(1))).message).toContain(RX_DEMO.takenBy);
+    expect(refusal(() => rx.scan(ANNA, RX_DEMO.lpnTaken, at(1))).message).toBe(
+      `Ten produkt przyjmuje teraz ${RX_DEMO.takenBy}. Jeśli to Ty go trzymasz, poproś tę osobę o anulowanie jej przyjęcia.`,
+    );
     expect(refusal(() => rx.scan(ANNA, RX_DEMO.lpnConflict, at(1))).message).toBe(
       `Kod „${RX_DEMO.lpnConflict}” jest w listach importu przy różnych produktach: „Mysz komputerowa pionowa” ` +
         '(Dostawa zwrotów 2026-03-02) i „Klawiatura mechaniczna” (Dostawa zwrotów 2026-03-05). ' +

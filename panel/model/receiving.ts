@@ -292,7 +292,7 @@ export class Receiving {
     if (taken) {
       throw conflict(
         'draft_taken',
-        `Ten produkt przyjmuje teraz ${taken.owner.name}. Poczekaj, aż skończy, albo weź inną sztukę.`,
+        `Ten produkt przyjmuje teraz ${taken.owner.name}. Jeśli to Ty go trzymasz, poproś tę osobę o anulowanie jej przyjęcia.`,
       );
     }
     if (received) throw this.receivedRefusal(received);

@@ -264,6 +264,15 @@ describe('a draft', () => {
     expect((await send('GET', draftPath(id))).body).toEqual(before);
   });
 
+  it('names the field as the worker knows it', async () => {
+    const answer = await update(await opened(RX_DEMO.lpnNew), { quantity: 0 });
+    expect(answer.body).toEqual({
+      message: 'Pole „Ilość” musi być liczbą całkowitą od 1 do 500.',
+      code: 'validation_failed',
+      field: 'quantity',
+    });
+  });
+
   it.each([
     [{ locationCode: 'X-00-00' }, 'shelf_not_found', 'Półka „X-00-00” nie istnieje.'],
     [

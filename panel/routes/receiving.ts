@@ -112,7 +112,13 @@ export function readChanges(body: Fields): DraftChanges {
         changes.condition = readCondition(value, key);
         break;
       case 'quantity':
-        changes.quantity = body.integer(key, 1, MAX_QUANTITY);
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_QUANTITY) {
+          throw invalidField(
+            key,
+            `Pole „${FIELD_LABELS.quantity}” musi być liczbą całkowitą od 1 do ${MAX_QUANTITY}.`,
+          );
+        }
+        changes.quantity = value;
         break;
       case 'comment':
         changes.comment = readText(value, key, MAX_COMMENT_LENGTH);
