@@ -186,16 +186,16 @@ export function seedReceiving(warehouse: Warehouse, photos: PhotoStore, now: Dat
   const receiving = new Receiving(warehouse, photos);
   const ago = (ms: number): string => new Date(now.getTime() - ms).toISOString();
   const first = receiving.importList({
-    name: 'Dostawa zwrotów 2026-03-02',
+    name: 'Dostawa zwrotów nr 118',
     supplier: SUPPLIER,
-    invoiceNo: 'FV/2026/03/118',
+    invoiceNo: 'FV/118/2026',
     importedAt: ago(3 * DAY),
     rows: LIST_1,
   });
   receiving.importList({
-    name: 'Dostawa zwrotów 2026-03-05',
+    name: 'Dostawa zwrotów nr 131',
     supplier: SUPPLIER,
-    invoiceNo: 'FV/2026/03/131',
+    invoiceNo: 'FV/131/2026',
     importedAt: ago(DAY),
     rows: LIST_2,
   });

@@ -95,7 +95,7 @@ describe('a scan', () => {
     );
     expect(refusal(() => rx.scan(ANNA, RX_DEMO.lpnConflict, at(1))).message).toBe(
       `Kod „${RX_DEMO.lpnConflict}” jest w listach importu przy różnych produktach: „Mysz komputerowa pionowa” ` +
-        '(Dostawa zwrotów 2026-03-02) i „Klawiatura mechaniczna” (Dostawa zwrotów 2026-03-05). ' +
+        '(Dostawa zwrotów nr 118) i „Klawiatura mechaniczna” (Dostawa zwrotów nr 131). ' +
         'Wyjaśnij to z biurem, zanim przyjmiesz ten produkt.',
     );
   });

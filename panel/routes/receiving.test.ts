@@ -116,7 +116,7 @@ describe('the scan', () => {
         name: 'Czajnik elektryczny 1,7 l',
         lagerId: 'LAG-2603-0101',
         supplierSku: 'AMZ-CZ-17',
-        invoiceNo: 'FV/2026/03/118',
+        invoiceNo: 'FV/118/2026',
       },
       preview: {
         mode: null,
