@@ -18,6 +18,31 @@ export const CONDITIONS = [
 
 export type Condition = (typeof CONDITIONS)[number];
 
+export function isCondition(value: unknown): value is Condition {
+  return CONDITIONS.some((c) => c === value);
+}
+
+/** The bare base grades: only these are received as a quantity of identical units. */
+export function isCounterEligible(condition: Condition): boolean {
+  return condition === 'Nowy' || condition === 'Powystawowy' || condition === 'Używany';
+}
+
+/** The end of a SKU that names its condition, as in KT-10001-PD. */
+const CONDITION_CODES: Readonly<Record<Condition, string>> = {
+  Nowy: 'N',
+  'Nowy z defektem': 'ND',
+  'Nowy niekompletny': 'NN',
+  Powystawowy: 'P',
+  'Powystawowy z defektem': 'PD',
+  'Powystawowy niekompletny': 'PN',
+  Używany: 'U',
+  'Używany z defektem': 'UD',
+  'Używany niekompletny': 'UN',
+};
+
+/** Numbers of SKUs created by receiving start here, above every seeded one. */
+const FIRST_RECEIVED_SKU_NUMBER = 30001;
+
 /** A product is one SKU: an article in one condition. */
 export interface Product {
   readonly id: number;
@@ -25,7 +50,39 @@ export interface Product {
   condition: Condition;
   name: string;
   ean: string | null;
+  /** Known for goods booked from a supplier list that gives it. */
+  asin?: string | null;
   mainPhotoId: number | null;
+}
+
+/** One product in every condition: what the SKUs of its conditions share. */
+export interface Article {
+  name: string;
+  ean: string | null;
+  asin: string | null;
+}
+
+/** Units of one article and condition coming in, as receiving books them. */
+export interface Receipt {
+  article: Article;
+  condition: Condition;
+  quantity: number;
+  /** The first unit keeps it when no unit carries it yet; the others get LPNs of their own. */
+  lpn: string | null;
+  palletCode: string | null;
+  shelfCode: string | null;
+  /** ISO 8601 in UTC. */
+  receivedAt: string;
+  receivedBy: string;
+  /** The main photo of a SKU created for it. */
+  photoId: number | null;
+}
+
+export interface Booking {
+  product: Product;
+  /** The units joined a SKU that existed already. */
+  merged: boolean;
+  units: Unit[];
 }
 
 export type UnitState = 'in_stock' | 'to_review' | 'sold' | 'written_off';
@@ -71,6 +128,11 @@ function onlyPieces(count: number): string {
   const tens = count % 100;
   const few = ones >= 2 && ones <= 4 && (tens < 12 || tens > 14);
   return `${few ? 'są' : 'jest'} tylko ${count} szt.`;
+}
+
+function sameArticle(product: Product, article: Article): boolean {
+  if (article.ean !== null) return product.ean === article.ean;
+  return article.asin !== null && product.asin === article.asin;
 }
 
 const refusal = (code: string, message: string): HttpError => new HttpError(422, code, message);
@@ -167,6 +229,87 @@ export class Warehouse {
   /** A product's units, sold ones included, in the order they were booked. */
   unitsOf(productId: number): readonly Unit[] {
     return this.unitsByProduct.get(productId) ?? [];
+  }
+
+  /**
+   * The SKU of an article in one condition: the same EAN, or for an article without one the same
+   * ASIN. An article known by neither has no SKU to join.
+   */
+  skuOf(article: Article, condition: Condition): Product | undefined {
+    for (const product of this.productsById.values()) {
+      if (product.condition === condition && sameArticle(product, article)) return product;
+    }
+    return undefined;
+  }
+
+  /** Books received units: onto the article's SKU in that condition, or a new SKU made for them. */
+  receive(receipt: Receipt): Booking {
+    if (!Number.isInteger(receipt.quantity) || receipt.quantity < 1) {
+      throw new Error(`quantity ${receipt.quantity}`);
+    }
+    if (receipt.shelfCode !== null) this.targetShelf(receipt.shelfCode);
+    const existing = this.skuOf(receipt.article, receipt.condition);
+    const product =
+      existing ??
+      this.addProduct({
+        sku: this.newSku(receipt.article, receipt.condition),
+        condition: receipt.condition,
+        name: receipt.article.name,
+        ean: receipt.article.ean,
+        asin: receipt.article.asin,
+        mainPhotoId: receipt.photoId,
+      });
+    const units = Array.from({ length: receipt.quantity }, (_, i) =>
+      this.addUnit({
+        lpn:
+          i === 0 && receipt.lpn !== null && !this.unitsByLpn.has(receipt.lpn)
+            ? receipt.lpn
+            : this.freshLpn(),
+        productId: product.id,
+        palletCode: receipt.palletCode,
+        shelfCode: receipt.shelfCode,
+        // Received goods wait for a second look before they are sold.
+        state: 'to_review',
+        receivedAt: receipt.receivedAt,
+        receivedBy: receipt.receivedBy,
+      }),
+    );
+    return { product, merged: existing !== undefined, units };
+  }
+
+  /**
+   * A free SKU for an article in a condition: the number of the article's SKU in another condition
+   * when it has one (KT-10001-N gives KT-10001-PD), else the first number no SKU uses yet.
+   */
+  private newSku(article: Article, condition: Condition): string {
+    const code = CONDITION_CODES[condition];
+    for (const product of this.productsById.values()) {
+      const number = /^KT-(\d+)-[A-Z]+$/.exec(product.sku)?.[1];
+      if (
+        number !== undefined &&
+        sameArticle(product, article) &&
+        !this.productsBySku.has(`KT-${number}-${code}`)
+      ) {
+        return `KT-${number}-${code}`;
+      }
+    }
+    const used = new Set<string>();
+    for (const sku of this.productsBySku.keys()) {
+      const number = /^KT-(\d+)-/.exec(sku)?.[1];
+      if (number !== undefined) used.add(number);
+    }
+    let number = FIRST_RECEIVED_SKU_NUMBER;
+    while (used.has(String(number))) number++;
+    return `KT-${number}-${code}`;
+  }
+
+  /** An LPN for a received unit that came without one of its own. */
+  private freshLpn(): string {
+    let n = this.lastUnitId + 1;
+    let lpn: string;
+    do lpn = `LPNTV${String(n++).padStart(9, '0')}`;
+    while (this.unitsByLpn.has(lpn));
+    return lpn;
   }
 
   inStockCount(productId: number): number {

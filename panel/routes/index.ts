@@ -22,10 +22,12 @@ import type { PanelState } from '../state/panel-state.ts';
 import { registerAppUpdates } from './app-updates.ts';
 import { registerAuth } from './auth.ts';
 import { registerPhotoControl } from './control-photos.ts';
+import { registerReceivingControl } from './control-receiving.ts';
 import { registerWarehouseControl } from './control-warehouse.ts';
 import { registerControl } from './control.ts';
 import { registerPallets } from './pallets.ts';
 import { registerPhotos } from './photos.ts';
+import { registerReceiving } from './receiving.ts';
 import { registerShelves } from './shelves.ts';
 
 /** A route module registers one endpoint family on the router, over the shared state. */
@@ -38,6 +40,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   registerPhotos,
   registerShelves,
   registerPallets,
+  registerReceiving,
 ];
 
 /** Under /__control/, mounted only when the panel is started with control (tests). */
@@ -45,4 +48,5 @@ export const CONTROL_ROUTES: readonly RouteModule[] = [
   registerControl,
   registerPhotoControl,
   registerWarehouseControl,
+  registerReceivingControl,
 ];

@@ -1,7 +1,9 @@
-// The goods side of the panel's memory: the warehouse and the photos. Each later module's model
-// (drafts, orders, stocktakes, …) gets a field here, built from its seed in reset().
+// The goods side of the panel's memory: the warehouse, the photos and receiving. Each later module's
+// model (orders, stocktakes, …) gets a field here, built from its seed in reset().
 
 import { PhotoStore } from '../model/photos.ts';
+import { seedReceiving } from '../model/receiving-seed.ts';
+import type { Receiving } from '../model/receiving.ts';
 import { seedWarehouse } from '../model/warehouse-seed.ts';
 import type { Warehouse } from '../model/warehouse.ts';
 
@@ -12,9 +14,12 @@ export class Store {
   warehouse: Warehouse = seedWarehouse(this.startedAt);
   /** Kept across resets, but emptied of uploads by them. */
   readonly photos = new PhotoStore();
+  /** The supplier lists and drafts; books into the warehouse, so it is replaced with it. */
+  receiving: Receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
 
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
     this.photos.reset();
+    this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
   }
 }
