@@ -8,19 +8,18 @@ import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { productPlacesFromJson } from './models';
 import { ProductPlacesScreen } from './product-places-screen';
+import { deferred, flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
-  deferred,
   fakeWarehouse,
-  flushPromises,
   moveAnswer,
   ok,
   placesJson,
   productJson,
   refused,
-  ScriptedScanner,
   targetOf,
   type PlacesInit,
-} from './test-support';
+} from '../test/warehouse';
 
 const blender = productJson(3, 'KT-10003-N', { name: 'Blender kielichowy 1200 W', condition: null });
 

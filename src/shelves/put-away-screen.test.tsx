@@ -7,20 +7,19 @@ import type { HttpResponse } from '../platform/types';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { PutAwayScreen } from './put-away-screen';
+import { deferred, flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   choiceAnswer,
-  deferred,
   fakeWarehouse,
-  flushPromises,
   moveAnswer,
   ok,
   productAnswer,
   productJson,
   refused,
-  ScriptedScanner,
   targetOf,
   shelfAnswer,
-} from './test-support';
+} from '../test/warehouse';
 
 const kettle = productJson(2, 'KT-2');
 

@@ -3,9 +3,9 @@ import { connectionFailure } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import type { ShelfProduct } from './models';
 import { PutAwaySession, type Confirm, type PickProduct, type PickShelf } from './put-away-session';
+import { deferred } from '../test/async';
 import {
   choiceAnswer,
-  deferred,
   fakeWarehouse,
   moveAnswer,
   ok,
@@ -16,7 +16,7 @@ import {
   targetOf,
   type PlacesInit,
   type WarehouseRoutes,
-} from './test-support';
+} from '../test/warehouse';
 
 const kettle = productJson(2, 'KT-2');
 

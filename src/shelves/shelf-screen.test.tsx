@@ -7,18 +7,18 @@ import { scanOutcomeFromJson, shelfContentFromJson } from './models';
 import { openScanned } from './open-scanned';
 import { plainRowLimit } from './rows';
 import { ShelfScreen } from './shelf-screen';
+import { flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   choiceAnswer,
   fakeWarehouse,
-  flushPromises,
   ok,
   productAnswer,
   productJson,
   refused,
-  ScriptedScanner,
   shelfAnswer,
   type WarehouseRoutes,
-} from './test-support';
+} from '../test/warehouse';
 
 const onShelf = [
   productJson(4, 'KT-4', { count: 2 }),

@@ -5,19 +5,18 @@ import type { HttpResponse } from '../platform/types';
 import { renderWithNavigator } from '../test/render-app';
 import type { Navigator } from '../ui/navigator';
 import { ShelvesScreen } from './shelves-screen';
+import { deferred, flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   choiceAnswer,
-  deferred,
   fakeWarehouse,
-  flushPromises,
   ok,
   productAnswer,
   productJson,
   refused,
-  ScriptedScanner,
   shelfAnswer,
   type WarehouseRoutes,
-} from './test-support';
+} from '../test/warehouse';
 
 const waiting = {
   items: [
