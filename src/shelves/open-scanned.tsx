@@ -29,7 +29,14 @@ export async function openScanned(
       await navigator.push(() => <ProductPlacesScreen api={api} places={outcome.places} scan={scan} />);
       return;
     case 'shelf':
-      await navigator.push(() => <ShelfScreen api={api} shelf={outcome.shelf} scan={scan} />);
+      await navigator.push(() => (
+        <ShelfScreen
+          api={api}
+          shelf={outcome.shelf}
+          scan={scan}
+          openOutcome={(next) => openScanned(navigator, api, next, scan)}
+        />
+      ));
       return;
     case 'choice': {
       const chosen = await chooseProduct(navigator, outcome.message, outcome.products);

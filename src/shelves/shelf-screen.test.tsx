@@ -2,7 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
+import { FakeHaptics } from '../platform/fake';
 import { renderWithNavigator } from '../test/render-app';
+import { Navigator } from '../ui/navigator';
 import { scanOutcomeFromJson, shelfContentFromJson } from './models';
 import { openScanned } from './open-scanned';
 import { plainRowLimit } from './rows';
@@ -29,8 +31,15 @@ function showShelf(shelf: JsonObject, routes: WarehouseRoutes = {}) {
   const panel = fakeWarehouse(routes);
   const scanner = new ScriptedScanner();
   const content = shelfContentFromJson(fields(shelf));
-  const { navigator } = renderWithNavigator(
-    <ShelfScreen api={panel.api} shelf={content} scan={scanner.scan} />,
+  const navigator = new Navigator(new FakeHaptics());
+  renderWithNavigator(
+    <ShelfScreen
+      api={panel.api}
+      shelf={content}
+      scan={scanner.scan}
+      openOutcome={(outcome) => openScanned(navigator, panel.api, outcome, scanner.scan)}
+    />,
+    navigator,
   );
   return { panel, scanner, navigator };
 }

@@ -12,8 +12,7 @@ import { RefreshList } from '../ui/refresh-list';
 import { SectionTitle } from '../ui/section-title';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/use-listenable';
-import type { ShelfContent, ShelfProduct } from './models';
-import { openScanned } from './open-scanned';
+import type { ScanOutcome, ShelfContent, ShelfProduct } from './models';
 import { PutAwayScreen } from './put-away-screen';
 import { ProductRow, RowList, useStableCallback } from './rows';
 import type { ShelvesApi } from './shelves-api';
@@ -22,10 +21,12 @@ interface ShelfScreenProps {
   api: ShelvesApi;
   shelf: ShelfContent;
   scan: ScanCode;
+  /** Opens the view for a product's scan answer (`openScanned`, which opens this screen too). */
+  openOutcome: (outcome: ScanOutcome) => Promise<void>;
 }
 
 /** What lies on one shelf; refreshed by scanning the shelf's own code again. */
-export function ShelfScreen({ api, shelf: first, scan }: ShelfScreenProps) {
+export function ShelfScreen({ api, shelf: first, scan, openOutcome }: ShelfScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [shelf, setShelf] = useState(first);
@@ -45,7 +46,7 @@ export function ShelfScreen({ api, shelf: first, scan }: ShelfScreenProps) {
     const run = async () => {
       try {
         const outcome = await api.scan(product.sku);
-        if (mounted()) await openScanned(navigator, api, outcome, scan);
+        if (mounted()) await openOutcome(outcome);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         if (mounted()) await showMessage(navigator, error.message, 'Nie otwarto');

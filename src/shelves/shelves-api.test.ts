@@ -12,7 +12,9 @@ describe('the shelves API', () => {
   ])('a scan of %j sends the code as a query component', async (code, query) => {
     const panel = fakeWarehouse({ scan: () => ok(productAnswer({ product: productJson(1, 'X') })) });
     await panel.api.scan(code);
-    expect(panel.calls()).toMatchObject([{ method: 'GET', path: '/api/warehouse/scan', query, body: undefined }]);
+    expect(panel.calls()).toMatchObject([
+      { method: 'GET', path: '/api/warehouse/scan', query, body: undefined },
+    ]);
     expect(panel.scans()).toEqual([code]);
   });
 
