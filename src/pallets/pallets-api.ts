@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api';
 import { fields } from '../core/json';
-import { PalletDetail, PalletList } from './models';
+import { palletDetailFromJson, palletListFromJson, type PalletDetail, type PalletList } from './models';
 
 /** A URL query component: UTF-8, reserved characters percent-encoded, a blank as "+". */
 function queryComponent(value: string): string {
@@ -20,12 +20,12 @@ export class PalletsApi {
   async list(query: string): Promise<PalletList> {
     const q = query.trim();
     const path = q === '' ? '/api/warehouse/pallets' : `/api/warehouse/pallets?q=${queryComponent(q)}`;
-    return PalletList.fromJson(fields(await this.client.get(path)));
+    return palletListFromJson(fields(await this.client.get(path)));
   }
 
   /** One pallet with its products; the code is sent as given. */
   async detail(code: string): Promise<PalletDetail> {
     const answer = await this.client.get(`/api/warehouse/pallets/detail?code=${queryComponent(code)}`);
-    return PalletDetail.fromJson(fields(answer));
+    return palletDetailFromJson(fields(answer));
   }
 }
