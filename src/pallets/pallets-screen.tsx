@@ -10,6 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../core/api';
 import type { ScanCode } from '../screens/scan-code';
+import { CodeText } from '../shelves/code-text';
+import { mono } from '../shelves/text-fit';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { RefreshList } from '../ui/refresh-list';
@@ -19,7 +21,6 @@ import { useMounted } from '../ui/use-listenable';
 import { palletAgo, type PalletList, type PalletSummary } from './models';
 import { PalletScreen } from './pallet-screen';
 import type { PalletsApi } from './pallets-api';
-import { monospace } from './text-fit';
 
 const searchPauseMs = 350;
 
@@ -40,12 +41,12 @@ function PalletTile({ pallet, now, onOpen }: { pallet: PalletSummary; now: Date;
         sx={{ p: 1.5, minHeight: 72, display: 'flex', alignItems: 'center', gap: 1.5 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontFamily: monospace, fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}
-            data-testid="palletTileCode"
-          >
-            {pallet.code}
-          </Typography>
+          <CodeText
+            text={pallet.code}
+            size={18}
+            sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5 }}
+            testId="palletTileCode"
+          />
           <Typography sx={{ color: colors.grey, fontSize: 14 }} data-testid="palletTileAbout">
             {about.join(' · ')}
           </Typography>

@@ -20,8 +20,9 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/use-listenable';
 import type { MoveResult, ProductPlaces, ShelfProduct, UnitRef } from './models';
 import { askQuantity } from './shelf-dialogs';
+import { CodeText, Unbroken } from './code-text';
 import type { ShelvesApi } from './shelves-api';
-import { mono } from './styles';
+import { mono, twoLines } from './text-fit';
 
 function ProductPicture({ api, product }: { api: ShelvesApi; product: ShelfProduct }) {
   const photoId = product.mainPhotoId;
@@ -60,8 +61,8 @@ function PlaceRow({
   stacked = false,
 }: {
   icon: ReactNode;
-  title: string;
-  subtitle?: string | undefined;
+  title: ReactNode;
+  subtitle?: ReactNode;
   /** The subtitle is a warning. */
   warning?: boolean;
   /** The action goes under the texts, across the card: for long titles. */
@@ -101,14 +102,6 @@ function PlaceRow({
     </Card>
   );
 }
-
-// At most two lines, cut with an ellipsis (the box orientation key is only known as a legacy one).
-const twoLines: Record<string, string | number> = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
 
 const rowButtonSx = { width: 'auto', minWidth: 104, minHeight: 48, px: 2 } as const;
 
@@ -195,18 +188,12 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
         <Card sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <ProductPicture api={api} product={product} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              data-testid="placesSku"
-              sx={{
-                fontFamily: mono,
-                fontWeight: 700,
-                fontSize: 17,
-                userSelect: 'text',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {product.sku}
-            </Typography>
+            <CodeText
+              text={product.sku}
+              size={17}
+              testId="placesSku"
+              sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5, userSelect: 'text' }}
+            />
             <Typography variant="body2" sx={{ color: colors.grey }}>
               {product.condition ?? '—'}
             </Typography>
@@ -227,8 +214,24 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
             tone="done"
             stacked
             icon={<QrCode2Icon sx={{ color: colors.darkGreen, fontSize: 30 }} />}
-            title={unit.lpn === undefined ? 'Zeskanowana sztuka' : `Zeskanowana sztuka (${unit.lpn})`}
-            subtitle={unit.locationCode === undefined ? 'Leży bez półki' : `Leży na: ${unit.locationCode}`}
+            title={
+              unit.lpn === undefined ? (
+                'Zeskanowana sztuka'
+              ) : (
+                <>
+                  Zeskanowana sztuka (<Unbroken>{unit.lpn}</Unbroken>)
+                </>
+              )
+            }
+            subtitle={
+              unit.locationCode === undefined ? (
+                'Leży bez półki'
+              ) : (
+                <>
+                  Leży na: <Unbroken>{unit.locationCode}</Unbroken>
+                </>
+              )
+            }
             action={
               <Button
                 variant="contained"
@@ -283,7 +286,12 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
                 key={place.code}
                 testId={`loc-${place.code}`}
                 icon={<ShelvesIcon sx={{ color: colors.darkGreen, fontSize: 28 }} />}
-                title={`${place.code} — ${place.count} szt.`}
+                title={
+                  <>
+                    <Unbroken>{place.code}</Unbroken>
+                    {` — ${place.count} szt.`}
+                  </>
+                }
                 subtitle={place.active ? undefined : 'Półka wyłączona — przenieś z niej towar'}
                 warning={!place.active}
                 action={

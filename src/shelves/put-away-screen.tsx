@@ -12,11 +12,12 @@ import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
+import { CodeText } from './code-text';
 import { PutAwaySession, type SessionEntry } from './put-away-session';
-import { RowList } from './rows';
+import { RowList } from './row-list';
 import { askYesNo, chooseProduct, chooseShelf } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
-import { mono } from './styles';
+import { boldEm, mono } from './text-fit';
 
 const paleRed = '#FDECEA';
 
@@ -49,9 +50,7 @@ const LogCard = memo(function LogCard({ entry, testId }: { entry: SessionEntry; 
     >
       <Box sx={{ display: 'flex', pt: 0.25 }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontFamily: mono, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {entry.code}
-        </Typography>
+        <CodeText text={entry.code} size={16} sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5 }} />
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
           {entry.text}
         </Typography>
@@ -120,18 +119,13 @@ export function PutAwayScreen({ api, shelf, scan }: PutAwayScreenProps) {
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ bgcolor: colors.lightGreen, borderRadius: '14px', p: 2 }}>
           <Typography sx={{ color: colors.grey }}>Odkładasz na półkę</Typography>
-          <Typography
-            data-testid="targetShelf"
-            sx={{
-              fontSize: 44,
-              lineHeight: 1.1,
-              fontWeight: 800,
-              color: colors.darkGreen,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {session.shelf}
-          </Typography>
+          <CodeText
+            text={session.shelf}
+            size={44}
+            emPerChar={boldEm}
+            testId="targetShelf"
+            sx={{ lineHeight: 1.1, fontWeight: 800, color: colors.darkGreen }}
+          />
           <Typography data-testid="placedCount" sx={{ fontWeight: 700, fontSize: 18, mt: 0.5 }}>
             {`Odłożono: ${session.placedCount} szt.`}
           </Typography>

@@ -14,8 +14,9 @@ import type { PlaceCount } from '../core/place-count';
 import { AppDialog } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors } from '../ui/theme';
+import { CodeText, Unbroken } from './code-text';
 import type { ShelfProduct } from './models';
-import { mono } from './styles';
+import { mono } from './text-fit';
 
 const cancelSx = { color: colors.darkGreen, px: 2 } as const;
 const emphasisedSx = { width: 'auto', minHeight: 48, px: 3, fontSize: 16 } as const;
@@ -97,9 +98,11 @@ export function chooseProduct(
           onClick={() => handle.close(product)}
           sx={optionSx}
         >
-          <Typography sx={{ fontFamily: mono, fontWeight: 700, wordBreak: 'break-all' }}>
-            {product.sku}
-          </Typography>
+          <CodeText
+            text={product.sku}
+            size={16}
+            sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5 }}
+          />
           <Typography variant="body2" sx={{ color: colors.grey }}>
             {`${product.condition ?? '—'} · na stanie: ${product.count} szt.`}
           </Typography>
@@ -125,7 +128,8 @@ export function chooseShelf(
           sx={{ ...optionSx, display: 'flex', alignItems: 'center' }}
         >
           <Typography sx={{ fontWeight: 700, fontSize: 17, color: colors.darkGreen }}>
-            {`${place.code} — ${place.count} szt.`}
+            <Unbroken>{place.code}</Unbroken>
+            {` — ${place.count} szt.`}
           </Typography>
         </ListItemButton>
       ))}
@@ -202,9 +206,11 @@ function QuantityDialog({
       }
     >
       {subtitle !== undefined && (
-        <Typography sx={{ fontFamily: mono, fontWeight: 700, mb: 1.5, wordBreak: 'break-all' }}>
-          {subtitle}
-        </Typography>
+        <CodeText
+          text={subtitle}
+          size={16}
+          sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5, mb: 1.5 }}
+        />
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 0.5 }}>
         <IconButton

@@ -14,8 +14,10 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/use-listenable';
 import type { ScanOutcome, ShelfContent, ShelfProduct } from './models';
 import { PutAwayScreen } from './put-away-screen';
-import { ProductRow, RowList, useStableCallback } from './rows';
+import { CodeText } from './code-text';
+import { ProductList, ProductRow, useStableCallback } from './rows';
 import type { ShelvesApi } from './shelves-api';
+import { boldEm } from './text-fit';
 
 interface ShelfScreenProps {
   api: ShelvesApi;
@@ -67,18 +69,13 @@ export function ShelfScreen({ api, shelf: first, scan, openOutcome }: ShelfScree
     <Page title={`Półka ${code}`} scroll={false}>
       <RefreshList onRefresh={refresh} testId="shelfScroll">
         <Box sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
-          <Typography
-            data-testid="shelfCode"
-            sx={{
-              fontSize: 44,
-              lineHeight: 1.1,
-              fontWeight: 800,
-              color: colors.darkGreen,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {code}
-          </Typography>
+          <CodeText
+            text={code}
+            size={44}
+            emPerChar={boldEm}
+            testId="shelfCode"
+            sx={{ lineHeight: 1.1, fontWeight: 800, color: colors.darkGreen }}
+          />
           <Typography data-testid="shelfTotal" sx={{ color: colors.grey, mt: 0.5 }}>
             {shelf.zone === undefined ? total : `Strefa: ${shelf.zone} · ${total}`}
           </Typography>
@@ -103,11 +100,9 @@ export function ShelfScreen({ api, shelf: first, scan, openOutcome }: ShelfScree
               Półka jest pusta.
             </Typography>
           ) : (
-            <RowList
+            <ProductList
               items={shelf.products}
               rowKey={(product) => product.id}
-              rowHeight={74}
-              uniform
               testId="shelfProducts"
               renderRow={(product) => (
                 <ProductRow product={product} testId={`onShelf-${product.id}`} onOpen={open} />

@@ -19,7 +19,8 @@ import { useMounted } from '../ui/use-listenable';
 import type { ShelfProduct, UnshelvedList } from './models';
 import { openScanned } from './open-scanned';
 import { PutAwayScreen } from './put-away-screen';
-import { DisabledGroup, ProductRow, RowList, useStableCallback } from './rows';
+import { DisabledGroup } from './row-list';
+import { ProductList, ProductRow, useStableCallback } from './rows';
 import type { ShelvesApi } from './shelves-api';
 
 interface ShelvesScreenProps {
@@ -175,11 +176,9 @@ export function ShelvesScreen({ api, scan }: ShelvesScreenProps) {
               <>
                 <SectionTitle text={`Do odłożenia (${data.totalUnits} szt.)`} />
                 <DisabledGroup disabled={busy}>
-                  <RowList
+                  <ProductList
                     items={data.items}
                     rowKey={(item) => item.id}
-                    rowHeight={74}
-                    uniform
                     testId="unshelvedList"
                     renderRow={(item) => (
                       <ProductRow
