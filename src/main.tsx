@@ -1,11 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { moduleOpeners } from './app/module-openers';
+import { loadScanner, scanCodeFor } from './app/scanning';
 import { startApp } from './app/startup';
 import { TavloApp } from './app/tavlo-app';
 import { buildDefaultBaseUrl } from './core/config';
 import { webPlatform } from './platform/web';
-import type { ScanOptions } from './screens/scanner-screen';
-import type { Navigator } from './ui/navigator';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('no #root element');
@@ -14,14 +13,13 @@ const root = createRoot(rootElement);
 const platform = webPlatform();
 
 void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
-  // The scanner and its detector load when a scanner first opens.
-  const scanCodeFor = (navigator: Navigator) => async (options: ScanOptions) =>
-    (await import('./screens/scanner-screen')).scanCode(navigator, platform, options);
-  root.render(
-    <TavloApp
-      services={services}
-      scanCodeFor={scanCodeFor}
-      modules={moduleOpeners(services.api, scanCodeFor)}
-    />,
-  );
+  const scanFor = scanCodeFor(platform, services.auth);
+  const modules = moduleOpeners({
+    auth: services.auth,
+    client: services.api,
+    devices: platform,
+    scanFor,
+    preloadAlso: loadScanner,
+  });
+  root.render(<TavloApp services={services} scanCodeFor={scanFor} modules={modules} />);
 });

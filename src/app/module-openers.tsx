@@ -1,31 +1,94 @@
 import type { ApiClient } from '../core/api';
-import type { ModuleOpeners } from '../screens/home-screen';
+import type { AuthController } from '../core/auth';
+import type { AppUser } from '../core/user';
+import type { Platform } from '../platform/types';
+import { MODULE_LOAD_FAILED, type ModuleContext, type ModuleOpeners } from '../screens/module-context';
+import { moduleCatalogue, type ModuleKey } from '../screens/modules';
 import type { ScanCode } from '../screens/scan-code';
+import { showMessage } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 
-/**
- * The home tiles' first screens. Each module's code loads when its tile is first tapped, and
- * each opening gets a fresh API object over the shared client, made once for that screen.
- */
-export function moduleOpeners(api: ApiClient, scanFor: (navigator: Navigator) => ScanCode): ModuleOpeners {
+/** Pushes a module's first screen; resolves when that screen closes. */
+export type OpenModule = (navigator: Navigator, context: ModuleContext) => Promise<unknown>;
+
+export type ModuleTable = Partial<Record<ModuleKey, () => Promise<OpenModule>>>;
+
+/** Every module's code loads on first use; each opening builds its own API object over the client. */
+export const moduleTable: ModuleTable = {
+  pallets: async () => {
+    const [{ PalletsScreen }, { PalletsApi }] = await Promise.all([
+      import('../pallets/pallets-screen'),
+      import('../pallets/pallets-api'),
+    ]);
+    return (navigator, context) =>
+      navigator.push(() => <PalletsScreen api={new PalletsApi(context.client)} scan={context.scan} />);
+  },
+  shelves: async () => {
+    const [{ ShelvesScreen }, { ShelvesApi }] = await Promise.all([
+      import('../shelves/shelves-screen'),
+      import('../shelves/shelves-api'),
+    ]);
+    return (navigator, context) =>
+      navigator.push(() => <ShelvesScreen api={new ShelvesApi(context.client)} scan={context.scan} />);
+  },
+};
+
+export interface OpenerDeps {
+  auth: AuthController;
+  client: ApiClient;
+  devices: Pick<Platform, 'prefs' | 'clock' | 'haptics'>;
+  scanFor: (navigator: Navigator) => ScanCode;
+  /** Other code to fetch with the modules' (the scanner's). */
+  preloadAlso?: () => Promise<unknown>;
+  table?: ModuleTable;
+}
+
+export function moduleOpeners({
+  auth,
+  client,
+  devices,
+  preloadAlso,
+  scanFor,
+  table = moduleTable,
+}: OpenerDeps): ModuleOpeners {
+  const opening = new Set<ModuleKey>();
   return {
-    pallets: (navigator) => {
-      void Promise.all([import('../pallets/pallets-screen'), import('../pallets/pallets-api')]).then(
-        ([{ PalletsScreen }, { PalletsApi }]) => {
-          const pallets = new PalletsApi(api);
-          const scan = scanFor(navigator);
-          return navigator.push(() => <PalletsScreen api={pallets} scan={scan} />);
-        },
-      );
+    has: (key) => table[key] !== undefined,
+    open: async (key, navigator) => {
+      const load = table[key];
+      const user = auth.user;
+      if (load === undefined || user === undefined || opening.has(key)) return;
+      opening.add(key);
+      const depth = navigator.depth;
+      // The user may have logged out or opened something else while the code was on its way.
+      const stillAsked = () => auth.state === 'loggedIn' && auth.user === user && navigator.depth === depth;
+      try {
+        let open: OpenModule;
+        try {
+          open = await load();
+        } catch {
+          if (stillAsked()) await showMessage(navigator, MODULE_LOAD_FAILED, 'Nie otwarto');
+          return;
+        }
+        if (!stillAsked()) return;
+        const context: ModuleContext = {
+          client,
+          scan: scanFor(navigator),
+          user,
+          prefs: devices.prefs,
+          clock: devices.clock,
+          haptics: devices.haptics,
+        };
+        void open(navigator, context);
+      } finally {
+        opening.delete(key);
+      }
     },
-    shelves: (navigator) => {
-      void Promise.all([import('../shelves/shelves-screen'), import('../shelves/shelves-api')]).then(
-        ([{ ShelvesScreen }, { ShelvesApi }]) => {
-          const shelves = new ShelvesApi(api);
-          const scan = scanFor(navigator);
-          return navigator.push(() => <ShelvesScreen api={shelves} scan={scan} />);
-        },
-      );
+    preload: (user: AppUser) => {
+      preloadAlso?.().catch(() => undefined);
+      for (const module of moduleCatalogue) {
+        if (user.can(module.permission)) table[module.key]?.().catch(() => undefined);
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { noModules } from '../test/module-openers';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json, type FakeHttpCall } from '../platform/fake';
@@ -21,7 +22,9 @@ async function renderApp(offer: Record<string, unknown> | null = null) {
   platform.tokens.values.set('auth_token', 't');
   platform.http.respond(panelWith(offer));
   const services = await fakeServices(platform);
-  render(<TavloApp services={services} scanCodeFor={() => () => Promise.resolve(undefined)} modules={{}} />);
+  render(
+    <TavloApp services={services} scanCodeFor={() => () => Promise.resolve(undefined)} modules={noModules} />,
+  );
   return { platform, services };
 }
 

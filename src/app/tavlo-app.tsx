@@ -1,7 +1,8 @@
 import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
-import type { ModuleOpeners } from '../screens/home-screen';
+import type { ModuleOpeners } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 import { LoginScreen } from '../screens/login-screen';
+import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
 import { useListenable } from '../ui/use-listenable';
@@ -92,7 +93,7 @@ function TopScreen({
 /** The root: picks the top-level screen and keeps the stack above it honest. */
 export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
   const { auth, updates, platform } = services;
-  const navigator = useMemo(() => new Navigator(platform.haptics), [platform]);
+  const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
 
   // Nothing may stay open above the top-level screen once the session ends or an update blocks.
@@ -115,6 +116,30 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
     return () => window.clearTimeout(idle);
   }, []);
 
+  // Once logged in, fetch the code of the user's modules in the background, so that a tap on
+  // flaky Wi-Fi opens at once.
+  useEffect(() => {
+    let idle: number | undefined;
+    const preload = () => {
+      const user = auth.state === 'loggedIn' ? auth.user : undefined;
+      if (user === undefined || idle !== undefined) return;
+      idle = window.setTimeout(() => modules.preload(user), 1000);
+    };
+    const onChange = () => {
+      if (auth.state !== 'loggedIn') {
+        window.clearTimeout(idle);
+        idle = undefined;
+      }
+      preload();
+    };
+    auth.addListener(onChange);
+    preload();
+    return () => {
+      auth.removeListener(onChange);
+      window.clearTimeout(idle);
+    };
+  }, [auth, modules]);
+
   useEffect(
     () =>
       platform.lifecycle.listen((state) => {
@@ -124,10 +149,12 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
   );
 
   return (
-    <NavigatorHost navigator={navigator} wrapRoute={ThemedRoute}>
-      <Suspense fallback={<Splash />}>
-        <TopScreen services={services} scanCode={scanCode} modules={modules} />
-      </Suspense>
-    </NavigatorHost>
+    <HapticsProvider haptics={platform.haptics}>
+      <NavigatorHost navigator={navigator} wrapRoute={ThemedRoute}>
+        <Suspense fallback={<Splash />}>
+          <TopScreen services={services} scanCode={scanCode} modules={modules} />
+        </Suspense>
+      </NavigatorHost>
+    </HapticsProvider>
   );
 }

@@ -49,11 +49,12 @@ async function openPallet(answer: Answer, code = 'PAL-7') {
   const services = await fakeServices();
   services.api.token = 'tok';
   services.platform.http.respond((call) => answer(call as HttpRequest));
-  const navigator = new Navigator(services.platform.haptics);
+  const navigator = new Navigator();
   const scan = vi.fn<ScanCode>().mockResolvedValue(undefined);
   const view = renderWithNavigator(
     <PalletScreen api={new PalletsApi(services.api)} code={code} scan={scan} />,
     navigator,
+    services.platform.haptics,
   );
   const urls = () => services.platform.http.requests.map((r) => r.url);
   const loads = () => urls().filter((url) => url.startsWith(detailPath)).length;

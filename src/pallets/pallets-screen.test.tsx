@@ -26,7 +26,7 @@ async function openList(
   const services = await fakeServices();
   services.platform.http.respond((call) => answer(call as HttpRequest));
   const api = new PalletsApi(services.api);
-  const navigator = new Navigator(services.platform.haptics);
+  const navigator = new Navigator();
   const view = renderWithNavigator(<PalletsScreen api={api} scan={scan} />, navigator);
   await settle();
   const lists = () =>
@@ -197,7 +197,7 @@ describe('an opener that builds the API anew on every render', () => {
   it('loads once on opening and once per pause in typing, however often the stack changes', async () => {
     const services = await fakeServices();
     services.platform.http.respond(() => json(200, { pallets: [] }));
-    const navigator = new Navigator(services.platform.haptics);
+    const navigator = new Navigator();
     renderWithNavigator(<p>home</p>, navigator);
     const scan = vi.fn<ScanCode>();
     act(() => {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { noModules } from '../test/module-openers';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform, json } from '../platform/fake';
@@ -17,7 +18,7 @@ async function home(user: Record<string, unknown>) {
 describe('the home screen', () => {
   it('a user with an empty name gets "?" in the badge', async () => {
     const { auth, updates } = await home({ name: '', permissions: ['warehouse.read', 'order.pack'] });
-    renderWithNavigator(<HomeScreen auth={auth} updates={updates} scanCode={vi.fn()} modules={{}} />);
+    renderWithNavigator(<HomeScreen auth={auth} updates={updates} scanCode={vi.fn()} modules={noModules} />);
     expect(screen.getByTestId('userCard')).toHaveTextContent(/^\?r · jan$/);
     expect(screen.getAllByTestId(/^module-/).map((t) => t.dataset.testid)).toEqual([
       'module-pallets',
@@ -32,7 +33,7 @@ describe('the home screen', () => {
       .mockResolvedValueOnce({ code: 'A-01-02', format: 'Code 128' })
       .mockResolvedValueOnce({ code: '5901234123457', format: 'EAN-13' })
       .mockResolvedValueOnce(undefined);
-    renderWithNavigator(<HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={{}} />);
+    renderWithNavigator(<HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={noModules} />);
     act(() => screen.getByTestId('scanTest').click());
     expect(await screen.findByTestId('scanValue')).toHaveTextContent('A-01-02');
     expect(screen.getByTestId('scanFormat')).toHaveTextContent('Code 128');

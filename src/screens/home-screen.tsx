@@ -11,16 +11,14 @@ import Typography from '@mui/material/Typography';
 import type { AuthController } from '../core/auth';
 import type { UpdateController } from '../core/updater';
 import { AppDialog, confirm, showSnack } from '../ui/dialogs';
-import { useNavigator, type Navigator } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import { moduleCatalogue, type AppModule, type ModuleKey } from './modules';
+import type { ModuleOpeners } from './module-context';
+import { moduleCatalogue, type AppModule } from './modules';
 import type { ScanCode } from './scan-code';
 import { UpdateBanner } from './update-banner';
-
-/** Opens a module's first screen above home; absent for modules still being built. */
-export type ModuleOpeners = Partial<Record<ModuleKey, (navigator: Navigator) => void>>;
 
 interface HomeScreenProps {
   auth: AuthController;
@@ -73,9 +71,8 @@ export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps
   const allowed = moduleCatalogue.filter((m) => user.can(m.permission));
 
   const open = (module: AppModule) => {
-    const opener = modules[module.key];
-    if (opener) {
-      opener(navigator);
+    if (modules.has(module.key)) {
+      void modules.open(module.key, navigator);
       return;
     }
     navigator.hideSnack();
@@ -102,7 +99,7 @@ export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps
               variant="contained"
               onClick={() => handle.close(true)}
               data-testid="scanAgain"
-              sx={{ width: 'auto', minHeight: 44, px: 2.5, fontSize: 15 }}
+              sx={{ width: 'auto', minHeight: 48, px: 2.5, fontSize: 15 }}
             >
               Skanuj dalej
             </Button>

@@ -15,7 +15,7 @@ const deniedText =
 async function openScanner(options?: ScanOptions, prepare?: (platform: FakePlatform) => void) {
   const platform = new FakePlatform();
   prepare?.(platform);
-  const navigator = new Navigator(platform.haptics);
+  const navigator = new Navigator();
   renderWithNavigator(<p>home</p>, navigator);
   let result: Promise<ScanResult | undefined> = Promise.resolve(undefined);
   await act(async () => {
@@ -282,4 +282,36 @@ it.each([
   ['pdf417', 'pdf417'],
 ])('labels the format %s as "%s"', (format, label) => {
   expect(formatLabel(format)).toBe(label);
+});
+
+describe('inside a scan loop', () => {
+  it('takes the code the last turn took only once it has been out of sight for half a second', async () => {
+    const { scanner, platform, result, isOpen } = await openScanner({ holdOff: 'LPN1' });
+    const clock = platform.clock;
+    // Still in front of the camera from the last turn: frame after frame, never taken.
+    for (let i = 0; i < 5; i++) {
+      await settled(() => scanner.emit('LPN1'));
+      clock.advance(100);
+    }
+    expect(isOpen()).toBe(true);
+    clock.advance(300);
+    await settled(() => scanner.emit('LPN1'));
+    expect(isOpen()).toBe(true);
+    // Out of sight for 500 ms, then presented anew: the next unit with the same label.
+    clock.advance(500);
+    await settled(() => scanner.emit('LPN1'));
+    expect(await result).toEqual({ code: 'LPN1', format: 'Code 128' });
+  });
+
+  it('other codes are not held off, and the last result shows as a strip with the count', async () => {
+    const { scanner, result } = await openScanner({
+      holdOff: 'LPN1',
+      strip: { tone: 'refused', text: 'KT-1: Brak sztuk na stanie.', count: 'Odłożono: 3 szt.' },
+    });
+    const strip = screen.getByTestId('scanStrip');
+    expect(strip.dataset.tone).toBe('refused');
+    expect(strip).toHaveTextContent('KT-1: Brak sztuk na stanie.Odłożono: 3 szt.');
+    await settled(() => scanner.emit('LPN1', 'LPN2'));
+    expect(await result).toEqual({ code: 'LPN2', format: 'Code 128' });
+  });
 });

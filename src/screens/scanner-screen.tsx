@@ -29,10 +29,30 @@ export interface ScanResult {
   readonly format: string;
 }
 
+/** How the last turn of a scan loop ended: placed or counted, for information, refused. */
+export type ScanTone = 'good' | 'info' | 'refused';
+
+/** The last turn's outcome, shown on the camera as a coloured strip. */
+export interface ScanStrip {
+  readonly tone: ScanTone;
+  readonly text: string;
+  /** The loop's running count, for example "Odłożono: 4 szt.". */
+  readonly count?: string;
+}
+
 export interface ScanOptions {
   title?: string;
   hint?: string;
+  strip?: ScanStrip;
+  /**
+   * A code the previous turn took from the camera: it counts again only once it has left the
+   * view (no detection of it for HOLD_OFF_MS), so a label held still is one scan.
+   */
+  holdOff?: string;
 }
+
+/** How long a held-off code must stay out of sight before it counts as presented anew. */
+export const HOLD_OFF_MS = 500;
 
 /** The device services a scanner needs; the whole Platform fits. */
 export type ScannerDevices = Pick<Platform, 'scanner' | 'haptics' | 'sound' | 'clock'>;
@@ -75,10 +95,17 @@ export function formatLabel(format: BarcodeFormatName): string {
 export function scanCode(
   navigator: Navigator,
   devices: ScannerDevices,
-  { title = 'Skanuj kod', hint }: ScanOptions = {},
+  { title = 'Skanuj kod', hint, strip, holdOff }: ScanOptions = {},
 ): Promise<ScanResult | undefined> {
   return navigator.push<ScanResult>((handle) => (
-    <ScannerScreen handle={handle} devices={devices} title={title} hint={hint} />
+    <ScannerScreen
+      handle={handle}
+      devices={devices}
+      title={title}
+      hint={hint}
+      strip={strip}
+      holdOff={holdOff}
+    />
   ));
 }
 
@@ -92,9 +119,11 @@ interface ScannerScreenProps {
   devices: ScannerDevices;
   title: string;
   hint?: string | undefined;
+  strip?: ScanStrip | undefined;
+  holdOff?: string | undefined;
 }
 
-export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenProps) {
+export function ScannerScreen({ handle, devices, title, hint, strip, holdOff }: ScannerScreenProps) {
   const { scanner, haptics, sound, clock } = devices;
   const navigator = useNavigator();
   const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
@@ -105,6 +134,9 @@ export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenPro
   const taken = useRef(false);
   const retried = useRef(false);
   const manualOpen = useRef(false);
+  // When the held-off code was last seen; the opening counts as a sighting, since the label the
+  // last turn took may still be in front of the camera.
+  const heldSeenAt = useRef(clock.now().getTime());
 
   const finish = async (result: ScanResult): Promise<void> => {
     const current = session.current;
@@ -117,10 +149,23 @@ export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenPro
     if (handle.isActive()) handle.close(result);
   };
 
+  /**
+   * True while the held-off code has not been out of sight for HOLD_OFF_MS. While it stays in
+   * view the scanner is asked to report it again, so its last sighting stays current.
+   */
+  const stillHeld = (value: string): boolean => {
+    if (holdOff === undefined || value !== holdOff) return false;
+    const now = clock.now().getTime();
+    if (now - heldSeenAt.current >= HOLD_OFF_MS) return false;
+    heldSeenAt.current = now;
+    session.current?.forgetLastCode();
+    return true;
+  };
+
   const onDetect = (codes: readonly DetectedCode[]): void => {
     // A code read under the dialog must not close the dialog in place of the screen.
     if (taken.current || manualOpen.current) return;
-    const code = codes.find((c) => c.rawValue.trim() !== '');
+    const code = codes.find((c) => c.rawValue.trim() !== '' && !stillHeld(c.rawValue.trim()));
     if (code === undefined) return;
     taken.current = true;
     haptics.medium();
@@ -274,6 +319,7 @@ export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenPro
             gap: 1.5,
           }}
         >
+          {strip !== undefined && <ResultStrip strip={strip} />}
           <Typography sx={{ color: colors.white, fontSize: 16, lineHeight: 1.35, textAlign: 'center' }}>
             {hint ?? 'Nakieruj aparat na kod kreskowy albo QR'}
           </Typography>
@@ -296,6 +342,48 @@ export function ScannerScreen({ handle, devices, title, hint }: ScannerScreenPro
         </Box>
       </Box>
     </Page>
+  );
+}
+
+const stripColours: Record<ScanTone, string> = {
+  good: colors.green,
+  info: colors.amber,
+  refused: colors.red,
+};
+
+/** The last turn's outcome, big enough to read at arm's length, with the loop's count. */
+function ResultStrip({ strip }: { strip: ScanStrip }) {
+  return (
+    <Box
+      data-testid="scanStrip"
+      data-tone={strip.tone}
+      role="status"
+      sx={{
+        bgcolor: stripColours[strip.tone],
+        color: colors.white,
+        borderRadius: '12px',
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Typography
+        data-testid="scanStripText"
+        sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, lineHeight: 1.3, whiteSpace: 'pre-line' }}
+      >
+        {strip.text}
+      </Typography>
+      {strip.count !== undefined && (
+        <Typography
+          data-testid="scanStripCount"
+          sx={{ flexShrink: 0, fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap' }}
+        >
+          {strip.count}
+        </Typography>
+      )}
+    </Box>
   );
 }
 

@@ -33,7 +33,8 @@ function showPlaces(
   const places = productPlacesFromJson(fields(placesJson(init)));
   const { navigator } = renderWithNavigator(
     <ProductPlacesScreen api={panel.api} places={places} scan={scanner.scan} />,
-    new Navigator(haptics),
+    new Navigator(),
+    haptics,
   );
   return { panel, scanner, haptics, navigator };
 }

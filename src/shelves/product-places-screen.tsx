@@ -13,6 +13,7 @@ import type { PlaceCount } from '../core/place-count';
 import type { ScanCode } from '../screens/scan-code';
 import { AuthImage, authImage } from '../ui/auth-image';
 import { showMessage, showSnack } from '../ui/dialogs';
+import { useHaptics } from '../ui/feedback';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { SectionTitle } from '../ui/section-title';
@@ -114,6 +115,7 @@ interface ProductPlacesScreenProps {
 /** Where one product lies, and its moves: each asks for the target shelf's label. */
 export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenProps) {
   const navigator = useNavigator();
+  const haptics = useHaptics();
   const mounted = useMounted();
   const [p, setP] = useState(places);
   const [busy, setBusy] = useState(false);
@@ -129,7 +131,7 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
     try {
       const result = await move();
       if (!mounted()) return;
-      navigator.haptics.medium();
+      haptics.medium();
       setP(result.places);
       showSnack(
         navigator,

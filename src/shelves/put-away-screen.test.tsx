@@ -36,7 +36,8 @@ function showPutAway() {
   const haptics = new FakeHaptics();
   renderWithNavigator(
     <PutAwayScreen api={panel.api} shelf="A-01" scan={scanner.scan} />,
-    new Navigator(haptics),
+    new Navigator(),
+    haptics,
   );
   return { panel, scanner, haptics };
 }

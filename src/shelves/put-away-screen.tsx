@@ -8,6 +8,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ScanCode } from '../screens/scan-code';
+import { useHaptics } from '../ui/feedback';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
@@ -68,6 +69,7 @@ interface PutAwayScreenProps {
 /** Puts goods onto one shelf: a scan loop, one unit per scanned code, and the running log. */
 export function PutAwayScreen({ api, shelf, scan }: PutAwayScreenProps) {
   const navigator = useNavigator();
+  const haptics = useHaptics();
   const mounted = useMounted();
   // A question that comes after the user left would open over another screen: it counts as "no".
   const [session] = useState(
@@ -97,16 +99,16 @@ export function PutAwayScreen({ api, shelf, scan }: PutAwayScreenProps) {
         if (result === undefined || !mounted()) return;
         const goOn = await session.handle(result.code);
         if (!goOn) {
-          navigator.haptics.heavy();
+          haptics.heavy();
           return;
         }
-        navigator.haptics.medium();
+        haptics.medium();
       }
     } finally {
       running.current = false;
       if (mounted()) setLooping(false);
     }
-  }, [mounted, navigator, scan, session]);
+  }, [haptics, mounted, scan, session]);
 
   // The first scanner opens once the screen has been shown.
   useEffect(() => {

@@ -3,7 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createServices } from '../app/startup';
-import { FakePlatform } from '../platform/fake';
+import { FakeHaptics, FakePlatform } from '../platform/fake';
+import type { Haptics } from '../platform/types';
+import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
 import { buildTheme } from '../ui/theme';
@@ -16,13 +18,16 @@ export function fakeServices(platform = new FakePlatform()) {
 
 export function renderWithNavigator(
   ui: ReactNode,
-  navigator = new Navigator(new FakePlatform().haptics),
+  navigator = new Navigator(),
+  haptics: Haptics = new FakeHaptics(),
 ): RenderResult & {
   navigator: Navigator;
 } {
   const result = render(
     <ThemeProvider theme={buildTheme()}>
-      <NavigatorHost navigator={navigator}>{ui}</NavigatorHost>
+      <HapticsProvider haptics={haptics}>
+        <NavigatorHost navigator={navigator}>{ui}</NavigatorHost>
+      </HapticsProvider>
     </ThemeProvider>,
   );
   return Object.assign(result, { navigator });

@@ -6,9 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import type { Navigator, RouteHandle } from './navigator';
-import { colors } from './theme';
+import ListItemButton from '@mui/material/ListItemButton';
+import List from '@mui/material/List';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useHaptics } from './feedback';
+import type { Navigator, RouteHandle, SnackOptions } from './navigator';
+import { codeTextSx, colors, emphasisedButtonSx, optionSx, quietButtonSx } from './theme';
 
 interface AppDialogProps<T> {
   handle: RouteHandle<T>;
@@ -60,8 +63,30 @@ export async function showMessage(
   options?: { error?: boolean },
 ): Promise<void> {
   const error = options?.error ?? true;
-  if (error) navigator.haptics.heavy();
   await navigator.showDialog<undefined>((handle) => (
+    <MessageDialog handle={handle} message={message} title={title} error={error} />
+  ));
+}
+
+function MessageDialog({
+  handle,
+  message,
+  title,
+  error,
+}: {
+  handle: RouteHandle<undefined>;
+  message: string;
+  title: string;
+  error: boolean;
+}) {
+  const haptics = useHaptics();
+  const pulsed = useRef(false);
+  useEffect(() => {
+    if (!error || pulsed.current) return;
+    pulsed.current = true;
+    haptics.heavy();
+  }, [error, haptics]);
+  return (
     <AppDialog
       handle={handle}
       testId="messageDialog"
@@ -76,45 +101,151 @@ export async function showMessage(
       ) : (
         <InfoOutlinedIcon sx={{ fontSize: 40, color: colors.green }} data-testid="messageInfo" />
       )}
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: colors.darkGreen, mt: 1, mb: 1 }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        data-testid="messageTitle"
+        sx={{ fontWeight: 700, color: colors.darkGreen, mt: 1, mb: 1 }}
+      >
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 16, lineHeight: 1.35, whiteSpace: 'pre-line' }}>{message}</Typography>
+      <Typography data-testid="messageText" sx={{ fontSize: 16, lineHeight: 1.35, whiteSpace: 'pre-line' }}>
+        {message}
+      </Typography>
     </AppDialog>
-  ));
+  );
 }
 
-/** Replaces any snack bar on show with this text at once. */
-export function showSnack(navigator: Navigator, text: string): void {
-  navigator.showSnack(text);
+/**
+ * Replaces any snack bar on show with this text at once. An action puts one button on the bar;
+ * a lasting bar stays until replaced or acted on.
+ */
+export function showSnack(navigator: Navigator, text: string, options?: SnackOptions): number {
+  return navigator.showSnack(text, options);
 }
 
-/** A yes/no confirmation; dismissing counts as no. */
-export async function confirm(
-  navigator: Navigator,
-  options: { title: string; text: string; yes: string; no?: string },
-): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>((handle) => (
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  /** The label of the button that says yes. */
+  yes: string;
+  /** The label of the button that says no; "Anuluj" unless given. */
+  no?: string;
+  /** The yes button is red: the action removes or gives something up. */
+  destructive?: boolean;
+  /** A tap outside or the back gesture counts as no; false keeps the dialog until a button. */
+  dismissible?: boolean;
+  testId?: string;
+}
+
+/** A yes/no question; true only when the user pressed the yes button. */
+export async function confirm(navigator: Navigator, options: ConfirmOptions): Promise<boolean> {
+  const dismissible = options.dismissible ?? true;
+  const answer = await navigator.showDialog<boolean>((handle) => {
+    if (!dismissible) handle.setWillPop(() => false);
+    return (
+      <AppDialog
+        handle={handle}
+        title={options.title}
+        dismissible={dismissible}
+        testId={options.testId ?? 'confirmDialog'}
+        actions={
+          <>
+            <Button onClick={() => handle.close(false)} sx={quietButtonSx} data-testid="confirmNo">
+              {options.no ?? 'Anuluj'}
+            </Button>
+            <Button
+              variant="contained"
+              color={options.destructive === true ? 'error' : 'primary'}
+              sx={emphasisedButtonSx}
+              onClick={() => handle.close(true)}
+              data-testid="confirmYes"
+            >
+              {options.yes}
+            </Button>
+          </>
+        }
+      >
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 16, lineHeight: 1.35 }}>
+          {options.text}
+        </Typography>
+      </AppDialog>
+    );
+  });
+  return answer === true;
+}
+
+export interface ChoiceOption<T> {
+  readonly value: T;
+  /** The main line; codes show in the monospace face when `code` is set. */
+  readonly label: string;
+  readonly secondary?: string;
+  readonly code?: boolean;
+  readonly testId?: string;
+}
+
+export interface ChooseOptions<T> {
+  title: string;
+  message?: string;
+  options: readonly ChoiceOption<T>[];
+  /** The label of the button that chooses nothing; "Anuluj" unless given. */
+  cancel?: string;
+  testId?: string;
+}
+
+/** One of the options, or undefined when the user chose nothing. */
+export function choose<T>(navigator: Navigator, options: ChooseOptions<T>): Promise<T | undefined> {
+  return navigator.showDialog<T>((handle) => <ChoiceDialog handle={handle} {...options} />);
+}
+
+function ChoiceDialog<T>({
+  handle,
+  title,
+  message,
+  options,
+  cancel,
+  testId,
+}: ChooseOptions<T> & { handle: RouteHandle<T> }) {
+  return (
     <AppDialog
       handle={handle}
-      title={options.title}
+      title={title}
+      testId={testId ?? 'chooseDialog'}
       actions={
-        <>
-          <Button onClick={() => handle.close(false)} sx={{ color: colors.darkGreen }}>
-            {options.no ?? 'Anuluj'}
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ width: 'auto', minHeight: 44, px: 3 }}
-            onClick={() => handle.close(true)}
-          >
-            {options.yes}
-          </Button>
-        </>
+        <Button onClick={() => handle.close()} sx={quietButtonSx} data-testid="chooseCancel">
+          {cancel ?? 'Anuluj'}
+        </Button>
       }
     >
-      <Typography sx={{ whiteSpace: 'pre-line' }}>{options.text}</Typography>
+      {message !== undefined && message !== '' && (
+        <Typography sx={{ color: colors.grey, whiteSpace: 'pre-line', mb: 1.5 }}>{message}</Typography>
+      )}
+      <List disablePadding>
+        {options.map((option, index) => (
+          <ListItemButton
+            key={index}
+            data-testid={option.testId}
+            onClick={() => handle.close(option.value)}
+            sx={optionSx}
+          >
+            <Typography
+              sx={{
+                fontWeight: 700,
+                fontSize: 17,
+                color: colors.darkGreen,
+                ...(option.code === true ? codeTextSx : {}),
+              }}
+            >
+              {option.label}
+            </Typography>
+            {option.secondary !== undefined && (
+              <Typography variant="body2" sx={{ color: colors.grey }}>
+                {option.secondary}
+              </Typography>
+            )}
+          </ListItemButton>
+        ))}
+      </List>
     </AppDialog>
-  ));
-  return answer === true;
+  );
 }

@@ -12,7 +12,7 @@ function page(text: string) {
 
 describe('the navigator', () => {
   it('resolves a push with the closing result, and with nothing on back', async () => {
-    const navigator = new Navigator(new FakeHaptics());
+    const navigator = new Navigator();
     const first = navigator.push<string>((handle) => (
       <button onClick={() => handle.close('wynik')}>x</button>
     ));
@@ -26,7 +26,7 @@ describe('the navigator', () => {
   });
 
   it('asks the top route before going back', async () => {
-    const navigator = new Navigator(new FakeHaptics());
+    const navigator = new Navigator();
     let allow = false;
     void navigator.push((handle) => {
       handle.setWillPop(() => allow);
@@ -39,7 +39,7 @@ describe('the navigator', () => {
   });
 
   it('popToFirst closes pages and dialogs with no result and hides the snack', async () => {
-    const navigator = new Navigator(new FakeHaptics());
+    const navigator = new Navigator();
     const pushed = navigator.push<number>(page('a'));
     const dialog = navigator.showDialog<number>(page('b'));
     navigator.showSnack('x');
@@ -53,7 +53,7 @@ describe('the navigator', () => {
   });
 
   it('a browser back asks the top route; history keeps one guard entry while anything is open', async () => {
-    const navigator = new Navigator(new FakeHaptics());
+    const navigator = new Navigator();
     const unbind = bindHistory(navigator);
     const start = window.history.length;
     const pushed = navigator.push(page('a'));
@@ -70,7 +70,7 @@ describe('the navigator', () => {
       back: () => calls.push('back'),
     } as unknown as History;
     const target = new EventTarget() as Window;
-    const navigator = new Navigator(new FakeHaptics());
+    const navigator = new Navigator();
     const unbind = bindHistory(navigator, history, target);
 
     void navigator.push(page('skaner'));
@@ -88,7 +88,7 @@ describe('the navigator', () => {
 describe('shared dialogs', () => {
   it('the message dialog pulses and shows the red sign for errors only', async () => {
     const haptics = new FakeHaptics();
-    const { navigator } = renderWithNavigator(<p>ekran</p>, new Navigator(haptics));
+    const { navigator } = renderWithNavigator(<p>ekran</p>, new Navigator(), haptics);
     let done = false;
     act(() => {
       void showMessage(navigator, 'Nie ma takiej półki', 'Nie otwarto').then(() => (done = true));
@@ -107,9 +107,13 @@ describe('shared dialogs', () => {
 
   it('a second snack replaces the first at once', async () => {
     const { navigator } = renderWithNavigator(<p>ekran</p>);
-    act(() => showSnack(navigator, 'Pierwszy'));
+    act(() => {
+      showSnack(navigator, 'Pierwszy');
+    });
     expect(await screen.findByText('Pierwszy')).toBeVisible();
-    act(() => showSnack(navigator, 'Drugi'));
+    act(() => {
+      showSnack(navigator, 'Drugi');
+    });
     expect(await screen.findByText('Drugi')).toBeVisible();
     expect(screen.queryByText('Pierwszy')).toBeNull();
   });

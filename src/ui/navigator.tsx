@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from '../core/notifier';
-import type { Haptics } from '../platform/types';
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -15,6 +14,11 @@ export interface RouteHandle<T> {
    * function counts; pass undefined to drop it.
    */
   setWillPop(willPop: (() => boolean | Promise<boolean>) | undefined): void;
+  /**
+   * Puts another page in this route's place (a result screen over a finished session). The
+   * promise of the original push resolves with the new page's result; so does the one returned.
+   */
+  replace<R>(render: (handle: RouteHandle<R>) => ReactNode): Promise<R | undefined>;
 }
 
 export interface Route {
@@ -26,7 +30,20 @@ export interface Route {
   finish: (result: unknown) => void;
 }
 
-export interface Snack {
+export interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackOptions {
+  /** One button on the bar; pressing it hides the bar and runs `onPress`. */
+  readonly action?: SnackAction;
+  /** Stays until replaced, hidden or acted on, instead of going after a few seconds. */
+  readonly lasting?: boolean;
+  readonly testId?: string;
+}
+
+export interface Snack extends SnackOptions {
   readonly id: number;
   readonly text: string;
 }
@@ -36,16 +53,9 @@ export interface Snack {
  * screen's result (undefined when the user goes back), so no result travels through shared slots.
  */
 export class Navigator extends ChangeNotifier {
-  /** Feedback for dialogs that pulse (the message dialog on errors). */
-  readonly haptics: Haptics;
   #routes: readonly Route[] = [];
   #nextId = 1;
   #snack: Snack | undefined;
-
-  constructor(haptics: Haptics) {
-    super();
-    this.haptics = haptics;
-  }
 
   get routes(): readonly Route[] {
     return this.#routes;
@@ -61,33 +71,57 @@ export class Navigator extends ChangeNotifier {
 
   push<T>(render: (handle: RouteHandle<T>) => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = this.#nextId++;
-      let open = true;
-      const handle: RouteHandle<T> = {
-        close: (result?: T) => {
-          if (!open) return;
-          this.remove(id, result);
-        },
-        isActive: () => open,
-        setWillPop: (willPop) => {
-          const route = this.#routes.find((r) => r.id === id);
-          if (route) route.willPop = willPop;
-        },
-      };
-      const route: Route = {
-        id,
-        kind,
-        render: render as (handle: RouteHandle<never>) => ReactNode,
-        handle,
-        willPop: undefined,
-        finish: (result) => {
-          open = false;
-          resolve(result as T | undefined);
-        },
-      };
-      this.#routes = [...this.#routes, route];
+      this.#routes = [...this.#routes, this.#makeRoute(render, kind, resolve)];
       this.notify();
     });
+  }
+
+  #makeRoute<T>(
+    render: (handle: RouteHandle<T>) => ReactNode,
+    kind: RouteKind,
+    resolve: (result: T | undefined) => void,
+  ): Route {
+    const id = this.#nextId++;
+    let open = true;
+    const handle: RouteHandle<T> = {
+      close: (result?: T) => {
+        if (!open) return;
+        this.remove(id, result);
+      },
+      isActive: () => open,
+      setWillPop: (willPop) => {
+        const route = this.#routes.find((r) => r.id === id);
+        if (route) route.willPop = willPop;
+      },
+      replace: <R,>(next: (handle: RouteHandle<R>) => ReactNode): Promise<R | undefined> =>
+        new Promise<R | undefined>((resolveNext) => {
+          const index = this.#routes.findIndex((r) => r.id === id);
+          if (!open || index < 0) {
+            resolveNext(undefined);
+            return;
+          }
+          open = false;
+          const successor = this.#makeRoute(next, 'page', (result: R | undefined) => {
+            resolveNext(result);
+            resolve(result as T | undefined);
+          });
+          const routes = [...this.#routes];
+          routes[index] = successor;
+          this.#routes = routes;
+          this.notify();
+        }),
+    };
+    return {
+      id,
+      kind,
+      render: render as (handle: RouteHandle<never>) => ReactNode,
+      handle,
+      willPop: undefined,
+      finish: (result) => {
+        open = false;
+        resolve(result as T | undefined);
+      },
+    };
   }
 
   /** A modal dialog or bottom sheet; same promise rule as `push`. */
@@ -115,10 +149,12 @@ export class Navigator extends ChangeNotifier {
     this.notify();
   }
 
-  /** Hides the snack on show, if any, and shows the new one at once. */
-  showSnack(text: string): void {
-    this.#snack = { id: this.#nextId++, text };
+  /** Hides the snack on show, if any, and shows the new one at once. Returns its id. */
+  showSnack(text: string, options: SnackOptions = {}): number {
+    const id = this.#nextId++;
+    this.#snack = { ...options, id, text };
     this.notify();
+    return id;
   }
 
   hideSnack(id?: number): void {

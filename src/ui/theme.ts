@@ -14,7 +14,46 @@ export const colors = Object.freeze({
   fieldBorder: '#CDD6CF',
   cardBorder: '#E3E9E5',
   white: '#FFFFFF',
+  black: '#000000',
+  // Tints of the meaning colours, for backgrounds and borders.
+  paleRed: '#FDECEA',
+  redBorder: '#F5C6C0',
+  amberFill: '#B45309',
+  amberBorder: '#F2D3A8',
+  pressed: '#EEF3EF',
+  lightBlue: '#E3F0FC',
+  blueBorder: '#B9D6F5',
 });
+
+/** The face of SKUs and codes: one glyph per character, easy to compare with a label. */
+export const mono = '"Roboto Mono", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
+
+/**
+ * Codes in the monospace face. A code breaks only where it must, never at its own hyphens: the
+ * hyphens become non-breaking ones where the code is drawn (see `unbreakableCode`).
+ */
+export const codeTextSx = { fontFamily: mono, overflowWrap: 'anywhere', hyphens: 'none' } as const;
+
+/** A code as drawn: its hyphens turned into non-breaking hyphens, so "A-01-01" stays whole. */
+export function unbreakableCode(code: string): string {
+  return code.replace(/-/g, '\u2011');
+}
+
+/** The dialogs' quiet button (Anuluj, Nie): a text button as big as a thumb. */
+export const quietButtonSx = { color: colors.darkGreen, px: 2, minHeight: 48 } as const;
+
+/** The dialogs' main button: contained, sized by its label. */
+export const emphasisedButtonSx = { width: 'auto', minHeight: 48, px: 3, fontSize: 16 } as const;
+
+/** One option of a choice list in a dialog. */
+export const optionSx = {
+  minHeight: 56,
+  borderRadius: '12px',
+  border: `1px solid ${colors.cardBorder}`,
+  mb: 1,
+  display: 'block',
+  py: 1,
+} as const;
 
 export function buildTheme(): Theme {
   return createTheme({
@@ -52,7 +91,7 @@ export function buildTheme(): Theme {
             borderColor: colors.fieldBorder,
             width: '100%',
           },
-          text: { minHeight: 44 },
+          text: { minHeight: 48 },
         },
       },
       MuiTextField: {

@@ -1,0 +1,46 @@
+import type { AuthController } from '../core/auth';
+import { MODULE_LOAD_FAILED } from '../screens/module-context';
+import type { ScanCode } from '../screens/scan-code';
+import type { ScannerDevices } from '../screens/scanner-screen';
+import { showMessage } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+
+type ScannerModule = Pick<typeof import('../screens/scanner-screen'), 'scanCode'>;
+
+export const loadScanner = (): Promise<ScannerModule> => import('../screens/scanner-screen');
+
+/**
+ * The app's `scanCode` over a navigator. The scanner's code (and its detector) loads when a
+ * scanner first opens. One scanner at a time: a call while one is open or on its way gives
+ * nothing, so a double tap never stacks two. A scanner asked for by a session that has ended
+ * is not shown, and a failed load says so.
+ */
+export function scanCodeFor(
+  devices: ScannerDevices,
+  auth: AuthController,
+  load: () => Promise<ScannerModule> = loadScanner,
+): (navigator: Navigator) => ScanCode {
+  let pending = false;
+  return (navigator) => async (options) => {
+    if (pending) return undefined;
+    pending = true;
+    const user = auth.user;
+    const top = navigator.routes.at(-1);
+    // Whoever asked is still on top, in the same session.
+    const stillAsked = () =>
+      auth.state === 'loggedIn' && auth.user === user && navigator.routes.at(-1) === top;
+    try {
+      let scanner: ScannerModule;
+      try {
+        scanner = await load();
+      } catch {
+        if (stillAsked()) await showMessage(navigator, MODULE_LOAD_FAILED, 'Nie otwarto');
+        return undefined;
+      }
+      if (!stillAsked()) return undefined;
+      return await scanner.scanCode(navigator, devices, options);
+    } finally {
+      pending = false;
+    }
+  };
+}

@@ -1,0 +1,90 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { Haptics } from '../platform/types';
+import { useMounted } from '../ui/use-listenable';
+import type { ScanCode } from './scan-code';
+import {
+  MANUAL_FORMAT,
+  type ScanOptions,
+  type ScanResult,
+  type ScanStrip,
+  type ScanTone,
+} from './scanner-screen';
+
+/** What one turn of a loop did with its code. */
+export interface ScanTurn {
+  readonly tone: ScanTone;
+  /** One line for the camera strip, for example "KT-10002-N: Odłożono 1 szt.". */
+  readonly text: string;
+  /** False stops the loop, so the user reads the screen (a refusal, a question answered no). */
+  readonly goOn: boolean;
+}
+
+export interface ScanLoopConfig {
+  scan: ScanCode;
+  haptics: Haptics;
+  /** Title and hint of the next scanner; asked before every turn. */
+  options: () => Pick<ScanOptions, 'title' | 'hint'>;
+  /** The loop's running count for the strip ("Odłożono: 4 szt."), if it keeps one. */
+  count?: () => string | undefined;
+  /** Handles one code. Undefined ends the loop without a strip (the screen said it all). */
+  turn: (result: ScanResult) => Promise<ScanTurn | undefined>;
+}
+
+export interface ScanLoop {
+  /** True from the first scanner until the loop ends. */
+  readonly running: boolean;
+  /** The last turn's outcome, also shown on the next scanner. */
+  readonly last: ScanStrip | undefined;
+  /** Starts the loop; a call while it runs does nothing. */
+  readonly start: () => Promise<void>;
+}
+
+const pulses: Record<ScanTone, keyof Haptics> = { good: 'medium', info: 'selection', refused: 'heavy' };
+
+/**
+ * The one scan loop of the app (put-away, stocktake, packing, the returns shelf loop): scanner,
+ * turn, scanner again, until the user backs out, a turn says stop or the screen is left. A code
+ * the last turn took from the camera is held off until it has left the view, so a label held
+ * still is one scan; typed codes are not held off.
+ */
+export function useScanLoop(config: ScanLoopConfig): ScanLoop {
+  const mounted = useMounted();
+  const latest = useRef(config);
+  useLayoutEffect(() => {
+    latest.current = config;
+  });
+  const running = useRef(false);
+  const holdOff = useRef<string | undefined>(undefined);
+  const [state, setState] = useState<{ running: boolean; last: ScanStrip | undefined }>({
+    running: false,
+    last: undefined,
+  });
+  const last = useRef<ScanStrip | undefined>(undefined);
+
+  const start = useCallback(async (): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setState((s) => ({ ...s, running: true }));
+    try {
+      // Checked before every scanner: a screen left meanwhile must not get a scanner over another.
+      while (mounted()) {
+        const { scan, options, count } = latest.current;
+        const result = await scan({ ...options(), strip: last.current, holdOff: holdOff.current });
+        if (result === undefined || !mounted()) return;
+        holdOff.current = result.format === MANUAL_FORMAT ? undefined : result.code;
+        const turn = await latest.current.turn(result);
+        if (turn === undefined) return;
+        latest.current.haptics[pulses[turn.tone]]();
+        const strip: ScanStrip = { tone: turn.tone, text: turn.text, count: count?.() };
+        last.current = strip;
+        if (mounted()) setState((s) => ({ ...s, last: strip }));
+        if (!turn.goOn) return;
+      }
+    } finally {
+      running.current = false;
+      if (mounted()) setState((s) => ({ ...s, running: false }));
+    }
+  }, [mounted]);
+
+  return { running: state.running, last: state.last, start };
+}
