@@ -1,4 +1,5 @@
 // Records of the pallets module: the pallet list, one pallet, and its products.
+import { ago } from '../core/format';
 import type { Fields } from '../core/json';
 import { placeCountFromJson, type PlaceCount } from '../core/place-count';
 
@@ -113,18 +114,7 @@ export function palletDetailFromJson(f: Fields): PalletDetail {
   });
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** How long ago, in words: minutes, rounded hours, or the date once a day has nearly passed. */
+/** How long ago, in words: minutes, rounded hours, or the date with its year once a day has nearly passed. */
 export function palletAgo(date: Date | undefined, now: Date): string {
-  if (date === undefined) return '';
-  const minutes = Math.trunc((now.getTime() - date.getTime()) / 60_000);
-  // A clock a little ahead of the device's still reads as just now.
-  if (minutes < 1) return 'przed chwilą';
-  if (minutes < 60) return `${minutes} min temu`;
-  const hours = Math.round(minutes / 60);
-  if (hours < 24) return `${hours} godz. temu`;
-  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
+  return ago(date, now, { withYear: true });
 }

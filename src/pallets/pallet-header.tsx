@@ -2,24 +2,16 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
+import { dayMonthTime, joinParts } from '../core/format';
 import { boldEm, codeStyle, fitFontSize } from '../shelves/text-fit';
 import { SectionTitle } from '../ui/section-title';
 import { colors } from '../ui/theme';
 import type { PalletSummary } from './models';
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "05.03 09:07". */
-function when(date: Date): string {
-  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
-
 /** One time when both ends give the same minute, else "first – last". */
 export function receivingTime(last: Date, first: Date | undefined): string {
-  const end = when(last);
-  const start = first === undefined ? end : when(first);
+  const end = dayMonthTime(last);
+  const start = first === undefined ? end : dayMonthTime(first);
   return start === end ? end : `${start} – ${end}`;
 }
 
@@ -41,11 +33,11 @@ const HeaderRoot = styled('div')({
     containerType: 'inline-size',
     padding: '10px 6px',
     borderRadius: 12,
-    border: '1px solid #DDE5DF',
+    border: `1px solid ${colors.cardBorder}`,
     backgroundColor: colors.white,
     textAlign: 'center',
   },
-  '& .stat.highlighted': { backgroundColor: colors.lightAmber, borderColor: '#F3D9A4' },
+  '& .stat.highlighted': { backgroundColor: colors.lightAmber, borderColor: colors.amberBorder },
   '& .value': { display: 'block', fontWeight: 800, lineHeight: 1.15, color: colors.darkGreen },
   '& .highlighted .value': { color: colors.amber },
   '& .label': {
@@ -111,11 +103,12 @@ export const PalletHeader = memo(function PalletHeader({
   products: number;
   busy: boolean;
 }) {
-  const about = [`${pallet.products} prod.`];
-  if (pallet.lastReceivedAt !== undefined) {
-    about.push(`przyjmowano: ${receivingTime(pallet.lastReceivedAt, pallet.firstReceivedAt)}`);
-  }
-  if (pallet.receivedBy.length > 0) about.push(`przyjął: ${pallet.receivedBy.join(', ')}`);
+  const about = joinParts(
+    `${pallet.products} prod.`,
+    pallet.lastReceivedAt !== undefined &&
+      `przyjmowano: ${receivingTime(pallet.lastReceivedAt, pallet.firstReceivedAt)}`,
+    pallet.receivedBy.length > 0 && `przyjął: ${pallet.receivedBy.join(', ')}`,
+  );
   const later: StatCell[] = [];
   if (pallet.sold > 0) later.push({ label: 'Sprzedane', value: pallet.sold });
   if (pallet.writtenOff > 0) later.push({ label: 'Odpisane', value: pallet.writtenOff });
@@ -125,7 +118,7 @@ export const PalletHeader = memo(function PalletHeader({
         {pallet.code}
       </p>
       <p className="about" data-testid="palletAbout">
-        {about.join(' · ')}
+        {about}
       </p>
       <StatRow
         testId="statRow"

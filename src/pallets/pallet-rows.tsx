@@ -4,9 +4,10 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, useRef, type RefObject } from 'react';
 import type { ApiClient } from '../core/api';
+import { joinParts, pieces } from '../core/format';
 import { RowList } from '../shelves/row-list';
-import { fitFontSize, mono, monoEm, twoLines } from '../shelves/text-fit';
-import { colors } from '../ui/theme';
+import { fitFontSize, monoEm, twoLines } from '../shelves/text-fit';
+import { colors, mono } from '../ui/theme';
 import { DelayedThumbnail } from './delayed-thumbnail';
 import type { PalletProduct } from './models';
 
@@ -31,7 +32,7 @@ const rowStyles = (
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
       },
-      '.tavloPalletRow:active': { backgroundColor: '#EEF3EF' },
+      '.tavloPalletRow:active': { backgroundColor: colors.pressed },
       '.tavloPalletRow:focus-visible': { outline: `2px solid ${colors.green}`, outlineOffset: 2 },
       '.tavloPalletRow .thumb': {
         width: 48,
@@ -129,16 +130,14 @@ const ProductCard = memo(function ProductCard({
           {product.sku}
         </span>
         <span className="about" data-testid="productAbout">
-          {product.name === undefined ? condition : `${condition} · ${product.name}`}
+          {joinParts(condition, product.name)}
         </span>
         <span className={product.unshelved < 1 ? 'where' : 'where waiting'} data-testid="productWhere">
           <WhereParts text={product.whereText} />
         </span>
       </span>
       <span className="stock" data-testid="productStock">
-        {product.inStock === product.total
-          ? `${product.inStock} szt.`
-          : `${product.inStock}/${product.total}`}
+        {product.inStock === product.total ? pieces(product.inStock) : `${product.inStock}/${product.total}`}
       </span>
     </button>
   );

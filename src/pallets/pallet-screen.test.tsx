@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fake';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { ScanCode } from '../screens/scan-code';
+import { fakeModuleContext } from '../test/module-context';
 import { fakeServices, renderWithNavigator, testBase } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { PalletScreen } from './pallet-screen';
@@ -45,14 +46,18 @@ function product(productId: number, more: Record<string, unknown> = {}) {
   return { productId, sku: `SKU-${productId}`, total: 1, inStock: 1, ...more };
 }
 
-async function openPallet(answer: Answer, code = 'PAL-7') {
+async function openPallet(
+  answer: Answer,
+  code = 'PAL-7',
+  scan: ScanCode = vi.fn<ScanCode>().mockResolvedValue(undefined),
+) {
   const services = await fakeServices();
   services.api.token = 'tok';
   services.platform.http.respond((call) => answer(call as HttpRequest));
   const navigator = new Navigator();
-  const scan = vi.fn<ScanCode>().mockResolvedValue(undefined);
+  const context = fakeModuleContext(services.api, { scan, haptics: services.platform.haptics });
   const view = renderWithNavigator(
-    <PalletScreen api={new PalletsApi(services.api)} code={code} scan={scan} />,
+    <PalletScreen api={new PalletsApi(services.api)} code={code} context={context} />,
     navigator,
     services.platform.haptics,
   );

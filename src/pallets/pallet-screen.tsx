@@ -1,93 +1,78 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../core/api';
-import type { ScanCode } from '../screens/scan-code';
+import type { ModuleContext } from '../screens/module-context';
 import { openScanned } from '../shelves/open-scanned';
+import type { ScanOutcome } from '../shelves/models';
 import { ShelvesApi } from '../shelves/shelves-api';
-import { showMessage } from '../ui/dialogs';
+import { NO_CONNECTION_TITLE, showApiFailure } from '../ui/failures';
 import { useNavigator } from '../ui/navigator';
+import { useRouteHandle } from '../ui/navigator-host';
 import { Page } from '../ui/page';
 import { RefreshList } from '../ui/refresh-list';
 import { colors } from '../ui/theme';
+import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
-import type { PalletDetail, PalletProduct } from './models';
+import { useLoad } from '../ui/use-load';
+import { useStableCallback } from '../ui/use-stable-callback';
+import type { PalletProduct } from './models';
 import { PalletHeader } from './pallet-header';
 import { PalletProducts } from './pallet-rows';
 import type { PalletsApi } from './pallets-api';
 
+/** The scanner of a pallet label, as the pallet list and this screen open it. */
+export const palletScan = {
+  title: 'Skanuj paletę',
+  hint: 'Kod palety — pokażę, co z niej przyjęto',
+} as const;
+
+interface PalletScreenProps {
+  api: PalletsApi;
+  code: string;
+  context: ModuleContext;
+}
+
 /** One pallet: what was received from it, and product by product where it lies now. */
-export function PalletScreen({ api, code, scan }: { api: PalletsApi; code: string; scan: ScanCode }) {
+export function PalletScreen({ api, code, context }: PalletScreenProps) {
   const navigator = useNavigator();
+  const route = useRouteHandle();
   const mounted = useMounted();
-  const [detail, setDetail] = useState<PalletDetail | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  // Two taps within one frame must still open one product.
-  const busyNow = useRef(false);
+  const pallet = useLoad(() => api.detail(code));
+  const { busy, run } = useBusy();
+  const detail = pallet.data;
 
-  const load = useCallback(
-    (): Promise<void> =>
-      api.detail(code).then(
-        (answer) => {
-          if (!mounted()) return;
-          setDetail(answer);
-          setError(undefined);
-        },
-        (failure: unknown) => {
-          if (!(failure instanceof ApiException)) throw failure;
-          if (mounted()) setError(failure.message);
-        },
-      ),
-    [api, code, mounted],
-  );
-
-  // Loaded when it opens, not again for a new API object from a re-rendered opener.
-  const loadLatest = useRef(load);
-  useEffect(() => {
-    loadLatest.current = load;
-  });
-  useEffect(() => {
-    void loadLatest.current();
-  }, []);
-
-  const openProduct = useCallback(
-    async (product: PalletProduct): Promise<void> => {
-      if (busyNow.current) return;
-      const markBusy = (value: boolean) => {
-        busyNow.current = value;
-        setBusy(value);
-      };
-      markBusy(true);
-      try {
-        const shelves = new ShelvesApi(api.client);
-        const outcome = await shelves.scan(product.sku);
-        if (!mounted()) return;
-        markBusy(false);
-        await openScanned(navigator, shelves, outcome, scan);
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) {
-          if (mounted()) markBusy(false);
-          throw failure;
-        }
-        if (!mounted()) return;
-        markBusy(false);
-        void showMessage(navigator, failure.message, 'Nie otwarto');
+  const openProduct = async (product: PalletProduct): Promise<void> => {
+    const shelves = new ShelvesApi(api.client);
+    // Filled in by the guarded part, if it ran (a second tap's does not).
+    const step: { ran: boolean; outcome?: ScanOutcome } = { ran: false };
+    try {
+      await run(async () => {
+        step.ran = true;
+        step.outcome = await shelves.scan(product.sku);
+      });
+      if (step.outcome !== undefined && mounted()) {
+        await openScanned(navigator, shelves, step.outcome, context);
       }
-      if (!mounted()) return;
-      markBusy(false);
-      // Shows where things lie after any moves made in the shelves views.
-      await load();
-    },
-    [api, load, mounted, navigator, scan],
-  );
+    } catch (failure) {
+      if (mounted()) {
+        // Not awaited: the pallet refreshes under the message.
+        void showApiFailure(navigator, failure, 'Nie otwarto', { noAnswerTitle: NO_CONNECTION_TITLE });
+      }
+    }
+    // Shows where things lie after any moves made in the shelves views.
+    if (step.ran && mounted()) await pallet.reload();
+  };
   // One handler for the whole life of the screen, so that the memoised rows never re-render for it.
-  const openLatest = useRef(openProduct);
-  useEffect(() => {
-    openLatest.current = openProduct;
-  });
-  const open = useCallback((product: PalletProduct) => void openLatest.current(product), []);
+  const open = useStableCallback((product: PalletProduct) => void openProduct(product));
+
+  /** An unknown code: another pallet's label takes this screen's place. */
+  const scanAgain = () =>
+    run(async () => {
+      const result = await context.scan(palletScan);
+      if (result === undefined || !mounted() || route === undefined) return;
+      void route.replace(() => <PalletScreen api={api} code={result.code} context={context} />);
+    });
 
   return (
     <Page title={`Paleta ${detail?.pallet.code ?? code}`} scroll={false}>
@@ -96,16 +81,38 @@ export function PalletScreen({ api, code, scan }: { api: PalletsApi; code: strin
           sx={{
             height: '100%',
             display: 'flex',
+            flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
             textAlign: 'center',
+            gap: 2,
             px: 3,
           }}
         >
-          {error !== undefined ? (
-            <Typography data-testid="palletError" sx={{ color: colors.red, fontSize: 16 }}>
-              {error}
-            </Typography>
+          {pallet.error !== undefined && !pallet.loading ? (
+            <>
+              <Typography data-testid="palletError" sx={{ color: colors.red, fontSize: 16 }}>
+                {pallet.error}
+              </Typography>
+              <Button
+                variant="contained"
+                data-testid="palletScanAgain"
+                disabled={busy}
+                onClick={() => void scanAgain()}
+                sx={{ maxWidth: 360 }}
+              >
+                Skanuj ponownie
+              </Button>
+              <Button
+                variant="outlined"
+                data-testid="palletRetry"
+                disabled={busy}
+                onClick={() => void pallet.reload()}
+                sx={{ maxWidth: 360 }}
+              >
+                Spróbuj ponownie
+              </Button>
+            </>
           ) : (
             <CircularProgress sx={{ color: colors.green }} aria-label="Wczytywanie palety" />
           )}
@@ -116,7 +123,7 @@ export function PalletScreen({ api, code, scan }: { api: PalletsApi; code: strin
           aria-busy={busy}
           sx={{ height: '100%', pointerEvents: busy ? 'none' : 'auto' }}
         >
-          <RefreshList onRefresh={load} testId="palletBody">
+          <RefreshList onRefresh={pallet.reload} testId="palletBody">
             <Box sx={{ maxWidth: 640, mx: 'auto', px: 2, pb: 4 }}>
               <PalletHeader pallet={detail.pallet} products={detail.products.length} busy={busy} />
               <PalletProducts products={detail.products} client={api.client} onOpen={open} />

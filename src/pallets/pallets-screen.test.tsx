@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake';
+import { FakeClock, json } from '../platform/fake';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { ScanCode } from '../screens/scan-code';
+import { fakeModuleContext } from '../test/module-context';
 import { fakeServices, renderWithNavigator, testBase } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { PalletsApi } from './pallets-api';
@@ -11,9 +12,16 @@ import { PalletsScreen } from './pallets-screen';
 
 const listPath = `${testBase}/api/warehouse/pallets`;
 
+// The screen's own timers run on the device clock of its context; the toolkit's on the page's.
+let clock = new FakeClock();
+
 /** Lets pending answers and the renders they cause run, without moving the clock. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const wait = (ms: number) =>
+  act(async () => {
+    clock.advance(ms);
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 function pallet(code: string, more: Record<string, unknown> = {}) {
   return { code, products: 1, inStock: 1, total: 1, ...more };
@@ -27,7 +35,8 @@ async function openList(
   services.platform.http.respond((call) => answer(call as HttpRequest));
   const api = new PalletsApi(services.api);
   const navigator = new Navigator();
-  const view = renderWithNavigator(<PalletsScreen api={api} scan={scan} />, navigator);
+  const context = fakeModuleContext(services.api, { scan, clock });
+  const view = renderWithNavigator(<PalletsScreen api={api} context={context} />, navigator);
   await settle();
   const lists = () =>
     services.platform.http.requests
@@ -52,6 +61,7 @@ const tileCodes = () => screen.queryAllByTestId('palletTileCode').map((e) => e.t
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
+  clock = new FakeClock(new Date(2025, 2, 10, 12, 0));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -200,8 +210,9 @@ describe('an opener that builds the API anew on every render', () => {
     const navigator = new Navigator();
     renderWithNavigator(<p>home</p>, navigator);
     const scan = vi.fn<ScanCode>();
+    const context = fakeModuleContext(services.api, { scan, clock });
     act(() => {
-      void navigator.push(() => <PalletsScreen api={new PalletsApi(services.api)} scan={scan} />);
+      void navigator.push(() => <PalletsScreen api={new PalletsApi(services.api)} context={context} />);
     });
     await settle();
     type('PAL');

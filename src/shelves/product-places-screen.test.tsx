@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { fields } from '../core/json';
+import { fields, type JsonObject } from '../core/json';
 import { FakeHaptics } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
+import type { PanelAnswer } from '../test/fake-panel';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { productPlacesFromJson } from './models';
@@ -19,20 +21,23 @@ import {
   refused,
   targetOf,
   type PlacesInit,
+  type WarehouseRoutes,
 } from '../test/warehouse';
 
 const blender = productJson(3, 'KT-10003-N', { name: 'Blender kielichowy 1200 W', condition: null });
 
 function showPlaces(
   init: PlacesInit,
-  move: (to: string) => HttpResponse | Promise<HttpResponse> = (to) => ok(moveAnswer(1, null, to, init)),
+  move: (to: string, body: JsonObject) => PanelAnswer = (to) => ok(moveAnswer(1, null, to, init)),
+  { scan, permissions }: { scan?: WarehouseRoutes['scan']; permissions?: string[] } = {},
 ) {
-  const panel = fakeWarehouse({ move: (body) => move(targetOf(body)) });
+  const panel = fakeWarehouse({ move: (body) => move(targetOf(body), body), scan });
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
   const places = productPlacesFromJson(fields(placesJson(init)));
+  const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan, haptics, permissions });
   const { navigator } = renderWithNavigator(
-    <ProductPlacesScreen api={panel.api} places={places} scan={scanner.scan} />,
+    <ProductPlacesScreen api={panel.api} places={places} context={context} />,
     new Navigator(),
     haptics,
   );

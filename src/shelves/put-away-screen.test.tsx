@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../platform/fake';
 import type { JsonObject } from '../core/json';
 import type { HttpResponse } from '../platform/types';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { PutAwayScreen } from './put-away-screen';
@@ -35,7 +36,11 @@ function showPutAway() {
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
   renderWithNavigator(
-    <PutAwayScreen api={panel.api} shelf="A-01" scan={scanner.scan} />,
+    <PutAwayScreen
+      api={panel.api}
+      shelf="A-01"
+      context={fakeModuleContext(panel.panel.client, { scan: scanner.scan, haptics })}
+    />,
     new Navigator(),
     haptics,
   );
@@ -65,7 +70,8 @@ describe('the put-away screen', () => {
     });
     const scanner = new ScriptedScanner();
     const { navigator } = renderWithNavigator(<p>Półki</p>);
-    act(() => void navigator.push(() => <PutAwayScreen api={panel.api} shelf="A-01" scan={scanner.scan} />));
+    const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan });
+    act(() => void navigator.push(() => <PutAwayScreen api={panel.api} shelf="A-01" context={context} />));
     await act(flushPromises);
     await give(scanner, 'KT-2');
     await act(() => navigator.back());
@@ -79,7 +85,7 @@ describe('the put-away screen', () => {
     expect(screen.getByText('Półki')).toBeVisible();
   });
 
-  it('opens the scanner at once, and scans on after each placed unit, repeating the last entry', async () => {
+  it('opens the scanner at once, and scans on after each placed unit, showing the last outcome', async () => {
     const { scanner, haptics } = showPutAway();
     await act(flushPromises);
     expect(scanner.calls).toEqual([{ title: 'Na półkę A-01', hint: 'Skanuj SKU albo LPN produktu' }]);
@@ -89,11 +95,24 @@ describe('the put-away screen', () => {
 
     await give(scanner, 'KT-2');
     await give(scanner, 'A-01');
+    // The last outcome shows on the next scanner as a strip, with the running count.
     expect(scanner.calls.slice(1)).toEqual([
-      { title: 'Na półkę A-01', hint: '✓ KT-2: Odłożono 1 szt. · bez półki zostało: 3' },
-      { title: 'Na półkę A-01', hint: '• A-01: To ta sama półka — skanuj produkty.' },
+      {
+        title: 'Na półkę A-01',
+        hint: 'Skanuj SKU albo LPN produktu',
+        strip: {
+          tone: 'good',
+          text: 'KT-2: Odłożono 1 szt. · bez półki zostało: 3',
+          count: 'Odłożono: 1 szt.',
+        },
+      },
+      {
+        title: 'Na półkę A-01',
+        hint: 'Skanuj SKU albo LPN produktu',
+        strip: { tone: 'info', text: 'A-01: To ta sama półka — skanuj produkty.', count: 'Odłożono: 1 szt.' },
+      },
     ]);
-    expect(haptics.calls).toEqual(['medium', 'medium']);
+    expect(haptics.calls).toEqual(['medium', 'selection']);
     expect(screen.getByTestId('placedCount')).toHaveTextContent('Odłożono: 1 szt.');
     expect(logTexts()).toEqual([
       ['log-0', 'A-01To ta sama półka — skanuj produkty.'],
@@ -116,7 +135,11 @@ describe('the put-away screen', () => {
     act(() => {
       fireEvent.click(button());
     });
-    expect(scanner.last?.hint).toBe('• GONE: Nie znaleziono kodu „GONE”.');
+    expect(scanner.last?.strip).toEqual({
+      tone: 'refused',
+      text: 'GONE: Nie znaleziono kodu „GONE”.',
+      count: 'Odłożono: 0 szt.',
+    });
     expect(button()).toBeDisabled();
   });
 
@@ -153,6 +176,10 @@ describe('the put-away screen', () => {
     act(() => {
       fireEvent.click(button());
     });
-    expect(scanner.last).toEqual({ title: 'Na półkę B-07', hint: '• B-07: Od teraz odkładasz na B-07.' });
+    expect(scanner.last).toEqual({
+      title: 'Na półkę B-07',
+      hint: 'Skanuj SKU albo LPN produktu',
+      strip: { tone: 'info', text: 'B-07: Od teraz odkładasz na B-07.', count: 'Odłożono: 0 szt.' },
+    });
   });
 });

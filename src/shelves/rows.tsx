@@ -2,10 +2,10 @@
 // thousands (see RowList) refills its rows on a scroll step at next to no cost.
 import { ClassNames, css } from '@emotion/react';
 import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef } from 'react';
-import { colors } from '../ui/theme';
+import { colors, mono } from '../ui/theme';
 import type { ShelfProduct } from './models';
 import { RowList, type RowListProps } from './row-list';
-import { fitFontSize, mono, monoEm, twoLines } from './text-fit';
+import { fitFontSize, monoEm, twoLines } from './text-fit';
 
 /** The second line of a product row: the condition (or "—") and the name when there is one. */
 export function productSubtitle(product: ShelfProduct): string {

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
-import { FakeHaptics } from '../platform/fake';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { scanOutcomeFromJson, shelfContentFromJson } from './models';
@@ -27,17 +27,18 @@ const onShelf = [
   productJson(5, 'KT-5', { count: 3, condition: null, name: null }),
 ];
 
-function showShelf(shelf: JsonObject, routes: WarehouseRoutes = {}) {
+function showShelf(shelf: JsonObject, routes: WarehouseRoutes = {}, permissions?: string[]) {
   const panel = fakeWarehouse(routes);
   const scanner = new ScriptedScanner();
   const content = shelfContentFromJson(fields(shelf));
-  const navigator = new Navigator(new FakeHaptics());
+  const navigator = new Navigator();
+  const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan, permissions });
   renderWithNavigator(
     <ShelfScreen
       api={panel.api}
       shelf={content}
-      scan={scanner.scan}
-      openOutcome={(outcome) => openScanned(navigator, panel.api, outcome, scanner.scan)}
+      context={context}
+      openOutcome={(outcome) => openScanned(navigator, panel.api, outcome, context)}
     />,
     navigator,
   );
@@ -158,7 +159,7 @@ describe('opening a scan answer', () => {
     );
     let opened!: Promise<void>;
     await run(() => {
-      opened = openScanned(navigator, panel.api, outcome, new ScriptedScanner().scan);
+      opened = openScanned(navigator, panel.api, outcome, fakeModuleContext(panel.panel.client));
     });
     await run(() => {
       close();

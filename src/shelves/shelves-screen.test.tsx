@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/types';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import type { Navigator } from '../ui/navigator';
 import { ShelvesScreen } from './shelves-screen';
@@ -38,7 +39,8 @@ const scanRoute: WarehouseRoutes['scan'] = (code) => {
 async function showShelves(routes: WarehouseRoutes = {}) {
   const panel = fakeWarehouse({ scan: scanRoute, unshelved: () => ok(waiting), ...routes });
   const scanner = new ScriptedScanner();
-  const { navigator } = renderWithNavigator(<ShelvesScreen api={panel.api} scan={scanner.scan} />);
+  const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan });
+  const { navigator } = renderWithNavigator(<ShelvesScreen api={panel.api} context={context} />);
   await act(flushPromises);
   return { panel, scanner, navigator };
 }

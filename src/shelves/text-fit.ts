@@ -3,10 +3,7 @@
 // width they have, with pure CSS, so long lists need no measuring.
 import type { CSSProperties } from 'react';
 
-/** The face of SKUs and codes: one glyph per character, easy to compare with a label. */
-export const mono = '"Roboto Mono", ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace';
-
-/** Average glyph widths in em: of the monospaced face, and of bold capitals and digits. */
+/** Average glyph widths in em: of the monospaced face (the theme's `mono`), and of bold capitals and digits. */
 export const monoEm = 0.6;
 export const boldEm = 0.64;
 

@@ -1,5 +1,5 @@
 import type { ScanCode } from '../screens/scan-code';
-import type { ScanOptions, ScanResult } from '../screens/scanner-screen';
+import { MANUAL_FORMAT, type ScanOptions, type ScanResult } from '../screens/scanner-screen';
 
 /** A scanner that waits for the test to give each code (or undefined: the user backed out). */
 export class ScriptedScanner {
@@ -25,9 +25,10 @@ export class ScriptedScanner {
     return this.calls.at(-1);
   }
 
-  give(code: string | undefined): void {
+  /** Answers the oldest open scanner: typed by hand unless a camera format is given. */
+  give(code: string | undefined, format = MANUAL_FORMAT): void {
     const next = this.#waiting.shift();
     if (!next) throw new Error('no scanner is open');
-    next(code === undefined ? undefined : { code, format: 'ręcznie' });
+    next(code === undefined ? undefined : { code, format });
   }
 }
