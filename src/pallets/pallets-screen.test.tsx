@@ -120,6 +120,16 @@ describe('the pallet list', () => {
     expect(screen.queryByTestId('withoutPallet')).not.toBeInTheDocument();
   });
 
+  it('shows progress until the first list comes', async () => {
+    const first = later();
+    await openList(() => first.promise);
+    expect(screen.getByTestId('palletsLoading')).toBeInTheDocument();
+    first.give(json(200, { pallets: [pallet('PAL-1')] }));
+    await settle();
+    expect(screen.queryByTestId('palletsLoading')).not.toBeInTheDocument();
+    expect(tileCodes()).toEqual(['PAL-1']);
+  });
+
   it('says that nothing was received with a pallet code yet when the recent list is empty', async () => {
     await openList(() => json(200, { pallets: [], total: 0 }));
     expect(screen.getByTestId('palletsEmpty')).toHaveTextContent(
@@ -173,6 +183,28 @@ describe('searching', () => {
     await settle();
     expect(tileCodes()).toEqual(['ABC-1']);
     expect(screen.queryByTestId('palletsError')).not.toBeInTheDocument();
+  });
+
+  it('drops an answer that comes after the text changed, before the next search has started', async () => {
+    const answers = new Map<string, ReturnType<typeof later>>();
+    const { lists } = await openList((request) => {
+      const q = new URL(request.url).searchParams.get('q') ?? '';
+      if (q === '') return json(200, { pallets: [pallet('RECENT')] });
+      const answer = later();
+      answers.set(q, answer);
+      return answer.promise;
+    });
+    type('A');
+    await wait(350);
+    type('AB');
+    answers.get('A')?.give(json(200, { pallets: [pallet('A-1')] }));
+    await settle();
+    expect(tileCodes()).toEqual(['RECENT']);
+    await wait(350);
+    answers.get('AB')?.give(json(200, { pallets: [pallet('AB-1')] }));
+    await settle();
+    expect(tileCodes()).toEqual(['AB-1']);
+    expect(lists()).toHaveLength(3);
   });
 
   it('shows a failure above the list it had, and clears it with the next answer', async () => {
@@ -269,5 +301,22 @@ describe('opening a pallet', () => {
     await settle();
     expect(navigator.depth).toBe(1);
     expect(platform.http.requests.at(-1)?.url).toBe(`${listPath}/detail?code=PAL+2`);
+  });
+
+  it('a double tap opens one scanner, and a double tap on a tile one pallet', async () => {
+    const scan = vi.fn<ScanCode>().mockResolvedValue(undefined);
+    const { navigator } = await openList(
+      (request) =>
+        json(200, request.url.includes('/detail') ? detailOf('PAL-1') : { pallets: [pallet('PAL-1')] }),
+      scan,
+    );
+    fireEvent.click(screen.getByTestId('scanPallet'));
+    fireEvent.click(screen.getByTestId('scanPallet'));
+    await settle();
+    expect(scan).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('pallet-PAL-1'));
+    fireEvent.click(screen.getByTestId('pallet-PAL-1'));
+    await settle();
+    expect(navigator.depth).toBe(1);
   });
 });

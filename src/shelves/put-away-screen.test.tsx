@@ -14,6 +14,7 @@ import {
   choiceAnswer,
   fakeWarehouse,
   moveAnswer,
+  noAnswer,
   ok,
   productAnswer,
   productJson,
@@ -24,14 +25,18 @@ import {
 
 const kettle = productJson(2, 'KT-2');
 
-function showPutAway() {
+function showPutAway(lost = new Set<unknown>()) {
   const panel = fakeWarehouse({
     scan: (code) => {
       if (code.startsWith('B-') || code === 'A-01') return ok(shelfAnswer(code));
       if (code === 'GONE') return refused('Nie znaleziono kodu „GONE”.', 404);
       return ok(productAnswer({ product: kettle, unshelved: 5 }));
     },
-    move: (body) => ok(moveAnswer(1, null, targetOf(body), { product: kettle, unshelved: 3 })),
+    // "LOST": the answer of its move never comes.
+    move: (body) =>
+      lost.has(body.productId)
+        ? noAnswer()
+        : ok(moveAnswer(1, null, targetOf(body), { product: kettle, unshelved: 3 })),
   });
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
@@ -47,9 +52,9 @@ function showPutAway() {
   return { panel, scanner, haptics };
 }
 
-async function give(scanner: ScriptedScanner, code: string | undefined) {
+async function give(scanner: ScriptedScanner, code: string | undefined, format?: string) {
   await act(async () => {
-    scanner.give(code);
+    scanner.give(code, format);
     await flushPromises();
   });
 }
@@ -180,6 +185,35 @@ describe('the put-away screen', () => {
       title: 'Na półkę B-07',
       hint: 'Skanuj SKU albo LPN produktu',
       strip: { tone: 'info', text: 'B-07: Od teraz odkładasz na B-07.', count: 'Odłożono: 0 szt.' },
+    });
+  });
+
+  it('the next scanner holds off a code the camera just gave, not a typed one', async () => {
+    const { scanner, panel } = showPutAway();
+    await act(flushPromises);
+    await give(scanner, 'KT-2', 'Code 128');
+    expect(scanner.last?.holdOff).toBe('KT-2');
+    await give(scanner, 'KT-2');
+    expect(scanner.last?.holdOff).toBeUndefined();
+    expect(panel.moves()).toHaveLength(2);
+  });
+
+  it('a move whose answer never came is an amber line, not counted, and the loop stops', async () => {
+    const { scanner, haptics } = showPutAway(new Set([2]));
+    await act(flushPromises);
+    await give(scanner, 'KT-2');
+    expect(scanner.open).toBe(false);
+    expect(logTexts()).toEqual([['log-0', 'KT-2Nie wiadomo, czy odłożono — sprawdź, gdzie leży.']]);
+    expect(screen.getByTestId('log-0').querySelector('[data-kind="unknown"]')).not.toBeNull();
+    expect(screen.getByTestId('placedCount')).toHaveTextContent('Odłożono: 0 szt.');
+    expect(haptics.calls).toEqual(['selection']);
+    act(() => {
+      fireEvent.click(button());
+    });
+    expect(scanner.last?.strip).toEqual({
+      tone: 'info',
+      text: 'KT-2: Nie wiadomo, czy odłożono — sprawdź, gdzie leży.',
+      count: 'Odłożono: 0 szt.',
     });
   });
 });

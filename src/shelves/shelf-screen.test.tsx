@@ -14,6 +14,7 @@ import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   choiceAnswer,
   fakeWarehouse,
+  noConnection,
   ok,
   productAnswer,
   productJson,
@@ -145,6 +146,32 @@ describe('the shelf screen', () => {
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(plainRowLimit);
     expect(shown[0]).toBe('BULK-1Nowy · Produkt 11 szt.');
+  });
+
+  it('a double tap on a product scans once and opens one screen', async () => {
+    const { panel, navigator } = showShelf(shelfAnswer('A-01', onShelf), {
+      scan: (code) => ok(productAnswer({ product: productJson(4, code), locations: [['A-01', 2]] })),
+    });
+    await run(() => {
+      fireEvent.click(screen.getByTestId('onShelf-4'));
+      fireEvent.click(screen.getByTestId('onShelf-4'));
+    });
+    expect(panel.scans()).toEqual(['KT-4']);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('a product that got no answer is titled "Brak połączenia"', async () => {
+    showShelf(shelfAnswer('A-01', onShelf), {
+      scan: (code) => (code === 'A-01' ? ok(shelfAnswer('A-01', onShelf)) : noConnection()),
+    });
+    await run(() => fireEvent.click(screen.getByTestId('onShelf-4')));
+    expect(screen.getByTestId('messageTitle')).toHaveTextContent(/^Brak połączenia$/);
+  });
+
+  it('offers no put-away to a user who may not move goods', () => {
+    showShelf(shelfAnswer('A-01', onShelf), {}, ['warehouse.read']);
+    expect(screen.getByTestId('shelfCode')).toHaveTextContent('A-01');
+    expect(screen.queryByTestId('putAwayHere')).toBeNull();
   });
 });
 
