@@ -28,6 +28,10 @@ export class PanelControl {
     return ((await answer.json()) as { requests: { method: string; path: string; query: string }[] })
       .requests;
   }
+
+  /** Lets the next `times` matching requests be applied, then drops their answers unsent. */
+  dropAnswer = (path: string, method = 'POST', times = 1) =>
+    this.fault({ path, method, dropAnswer: true, times });
 }
 
 interface WorkerFixtures {

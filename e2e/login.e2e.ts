@@ -61,6 +61,23 @@ test.describe('logging in', () => {
     );
   });
 
+  test('a token the browser cannot store keeps the form and says so', async ({ page }) => {
+    await page.addInitScript(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      };
+    });
+    const login = new LoginPage(page);
+    await login.open();
+    await login.logIn(...demo.admin);
+    await expect(login.error()).toHaveText(
+      'Nie udało się zapisać sesji w pamięci telefonu. Spróbuj zalogować się ponownie.',
+    );
+    await expect(login.submit()).toBeEnabled();
+    await expect(page.getByTestId('userCard')).toHaveCount(0);
+    await screenshot(page, 'login-token-not-stored');
+  });
+
   test('the password shows and hides with the eye button', async ({ page }) => {
     const login = new LoginPage(page);
     await login.open();

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The screens' own texts and keys, in one place for every test. */
 export const demo = {
@@ -27,6 +27,48 @@ export class LoginPage {
     await this.password().fill(password);
     await this.submit().tap();
   }
+}
+
+/** The server address dialog, opened from the login or the offline screen. */
+export class ServerDialogPage {
+  constructor(readonly page: Page) {}
+
+  dialog = () => this.page.getByTestId('serverDialog');
+  field = () => this.page.getByTestId('serverUrl');
+  check = () => this.page.getByTestId('serverCheck');
+  save = () => this.page.getByTestId('serverSave');
+  cancel = () => this.page.getByTestId('serverCancel');
+  status = () => this.page.getByTestId('serverStatus');
+}
+
+export class OfflinePage {
+  constructor(readonly page: Page) {}
+
+  screen = () => this.page.getByTestId('offlineScreen');
+  reason = () => this.page.getByTestId('offlineReason');
+  retry = () => this.page.getByTestId('offlineRetry');
+  server = () => this.page.getByTestId('offlineServer');
+  logout = () => this.page.getByTestId('offlineLogout');
+}
+
+/** The update banner, the update dialog and the mandatory update screen. */
+export class UpdatePage {
+  constructor(readonly page: Page) {}
+
+  banner = () => this.page.getByTestId('updateBanner');
+  bannerButton = () => this.page.getByTestId('updateBannerButton');
+  mandatory = () => this.page.getByTestId('mandatoryUpdate');
+  mandatoryButton = () => this.page.getByTestId('mandatoryUpdateButton');
+  dialog = () => this.page.getByTestId('updateDialog');
+  go = () => this.page.getByTestId('updateGo');
+  status = () => this.page.getByTestId('updateStatus');
+}
+
+/** The rendered height of an element, in CSS pixels. */
+export async function heightOf(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not shown');
+  return box.height;
 }
 
 export class HomePage {

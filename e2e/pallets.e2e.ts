@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO } from '../panel/warehouse-seed.ts';
+import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { expect, test } from './fixtures.ts';
 import { demo, logInAs, screenshot } from './pages.ts';
 import { PalletPage, PalletsPage } from './pallets-pages.ts';

@@ -1,70 +1,8 @@
-import { devices, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs } from '../playwright.config.ts';
-import { cameraVideo, type CameraPicture } from './barcodes.ts';
-import { expect, test as base } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { cameraStreams, test } from './camera-phone.ts';
+import { expect } from './fixtures.ts';
 import { demo, logInAs, screenshot } from './pages.ts';
 import { ScannerPage } from './scanner-page.ts';
-
-/** What the phone's camera shows, or a camera the user refused. */
-type Camera = CameraPicture | 'denied';
-
-// Camera flags are launch options, so each camera test gets its own short-lived browser.
-const test = base.extend<{ phone: (camera: Camera) => Promise<Page> }>({
-  phone: async ({ playwright, panel }, use) => {
-    const browsers: Browser[] = [];
-    await use(async (camera) => {
-      const cameraArgs =
-        camera === 'denied'
-          ? ['--use-fake-device-for-media-stream', '--deny-permission-prompts']
-          : [
-              '--use-fake-ui-for-media-stream',
-              '--use-fake-device-for-media-stream',
-              `--use-file-for-fake-video-capture=${cameraVideo(camera)}`,
-            ];
-      const browser = await playwright.chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        args: [...chromiumArgs, ...cameraArgs],
-      });
-      browsers.push(browser);
-      const phone = devices['Pixel 7'];
-      const context = await browser.newContext({
-        userAgent: phone.userAgent,
-        deviceScaleFactor: phone.deviceScaleFactor,
-        viewport: { width: 412, height: 915 },
-        hasTouch: true,
-        isMobile: true,
-        locale: 'pl-PL',
-        timezoneId: 'Europe/Warsaw',
-        baseURL: panel.url,
-        permissions: camera === 'denied' ? [] : ['camera'],
-      });
-      await context.addInitScript(recordCameraStreams);
-      return context.newPage();
-    });
-    await Promise.all(browsers.map((browser) => browser.close()));
-  },
-});
-
-/** Keeps every stream the page's camera gave, to see how many were opened and are still live. */
-function recordCameraStreams(): void {
-  const streams: MediaStream[] = [];
-  Object.assign(window, { cameraStreams: streams });
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    streams.push(stream);
-    return stream;
-  };
-}
-
-async function cameraStreams(page: Page): Promise<{ opened: number; live: number }> {
-  return page.evaluate(() => {
-    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
-    const live = streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length;
-    return { opened: streams.length, live };
-  });
-}
 
 async function openScannerTest(page: Page): Promise<ScannerPage> {
   const home = await logInAs(page, demo.admin);

@@ -1,6 +1,15 @@
 import { createServer } from 'node:net';
 import { expect, test } from './fixtures.ts';
-import { demo, HomePage, LoginPage, logInAs, screenshot } from './pages.ts';
+import {
+  demo,
+  heightOf,
+  HomePage,
+  LoginPage,
+  logInAs,
+  OfflinePage,
+  screenshot,
+  ServerDialogPage,
+} from './pages.ts';
 
 /** An address where nothing listens. */
 async function deadAddress(): Promise<string> {
@@ -59,6 +68,65 @@ test.describe('the server address dialog', () => {
   });
 });
 
+test.describe('addresses that are not a base address', () => {
+  test('a fragment, a query or credentials are refused without a check', async ({ page, panel, control }) => {
+    const login = new LoginPage(page);
+    const dialog = new ServerDialogPage(page);
+    await login.open();
+    expect(await heightOf(login.serverButton())).toBeGreaterThanOrEqual(48);
+    await login.serverButton().tap();
+    for (const button of [dialog.check(), dialog.cancel(), dialog.save()]) {
+      expect(await heightOf(button)).toBeGreaterThanOrEqual(48);
+    }
+    const host = new URL(panel.url).host;
+    for (const typed of [`${panel.url}/#x`, `${host}/?a=1`, `http://user:pw@${host}`]) {
+      await dialog.field().fill(typed);
+      await dialog.check().tap();
+      await expect(dialog.status()).toHaveText('Błędny adres. Przykład: panel.firma.pl');
+      await dialog.save().tap();
+      await expect(dialog.status()).toHaveText('Błędny adres. Przykład: panel.firma.pl');
+    }
+    expect(await control.requests('/api/auth/me')).toHaveLength(0);
+    await dialog.cancel().tap();
+    await expect(login.serverButton()).toHaveText(`Serwer: ${panel.url}`);
+  });
+
+  test('Enter does not save while the check runs, and saves once it has answered', async ({
+    page,
+    panel,
+    control,
+  }) => {
+    await control.fault({ path: '/api/wolny/api/auth/me', delayMs: 1500, status: 401 });
+    const login = new LoginPage(page);
+    const dialog = new ServerDialogPage(page);
+    await login.open();
+    await login.serverButton().tap();
+    await dialog.field().fill(`${panel.url}/api/wolny`);
+    await dialog.check().tap();
+    await expect(dialog.status()).toHaveText('Sprawdzam…');
+    await dialog.field().press('Enter');
+    await expect(dialog.status()).toHaveText('Serwer odpowiada ✔');
+    await expect(login.serverButton()).toHaveText(`Serwer: ${panel.url}`);
+    await dialog.field().press('Enter');
+    await expect(dialog.dialog()).toHaveCount(0);
+    await expect(login.serverButton()).toHaveText(`Serwer: ${panel.url}/api/wolny`);
+  });
+
+  test('an address saved with credentials by an older build does not hold the start screen', async ({
+    page,
+    panel,
+  }) => {
+    await logInAs(page, demo.admin);
+    const host = new URL(panel.url).host;
+    await page.evaluate(
+      (address) => window.localStorage.setItem('server_url', address),
+      `http://a:b@${host}`,
+    );
+    await page.reload();
+    await new HomePage(page).expectShown('Anna Kowalska');
+  });
+});
+
 test.describe('the session', () => {
   test('a reload keeps the session, and the token is not in local storage', async ({ page }) => {
     await logInAs(page, demo.magazyn);
@@ -86,9 +154,30 @@ test.describe('the session', () => {
     );
     await screenshot(page, 'offline');
     await page.getByTestId('offlineRetry').tap();
+    // The button is back once the retry has had its answer.
+    await expect(page.getByTestId('offlineRetry')).toBeEnabled();
     await expect(page.getByTestId('offlineScreen')).toBeVisible();
     await control.up();
     await page.getByTestId('offlineRetry').tap();
+    await new HomePage(page).expectShown('Anna Kowalska');
+  });
+
+  test('while a retry waits, neither log-out nor the address can be used; then home opens', async ({
+    page,
+    control,
+  }) => {
+    await logInAs(page, demo.admin);
+    await control.fault({ path: '/api/auth/me', status: 503, times: 1 });
+    await page.reload();
+    const offline = new OfflinePage(page);
+    await expect(offline.screen()).toBeVisible();
+    await control.fault({ path: '/api/auth/me', delayMs: 1500, times: 1 });
+    await offline.retry().tap();
+    await expect(offline.retry()).toBeDisabled();
+    await expect(offline.server()).toBeDisabled();
+    await expect(offline.logout()).toBeDisabled();
+    expect(await heightOf(offline.logout())).toBeGreaterThanOrEqual(48);
+    await screenshot(page, 'offline-retrying');
     await new HomePage(page).expectShown('Anna Kowalska');
   });
 

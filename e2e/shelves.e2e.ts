@@ -1,4 +1,4 @@
-import { DEMO } from '../panel/warehouse-seed.ts';
+import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { expect, test } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
 import { answerToPaint, sent, ShelvesPages, stock } from './shelves-pages.ts';

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { demo, LoginPage, logInAs, screenshot } from './pages.ts';
+import { demo, heightOf, LoginPage, logInAs, screenshot, UpdatePage } from './pages.ts';
 
 // The test build's number is the commit count; any far higher code is newer.
 const newer = 1_000_000;
@@ -102,5 +102,80 @@ test.describe('updates', () => {
     await expect(page.getByTestId('updateStatus')).toHaveText('Nie udało się pobrać aktualizacji. HTTP 500');
     await page.getByRole('button', { name: 'Zamknij' }).tap();
     await expect(page.getByTestId('mandatoryUpdate')).toBeVisible();
+  });
+
+  test('an answer whose code is not a number leaves the mandatory update in place', async ({
+    page,
+    control,
+  }) => {
+    await control.offerUpdate({ versionCode: newer, versionName: '10.0.0', mandatory: true });
+    await page.clock.install();
+    await page.goto('/');
+    const updates = new UpdatePage(page);
+    await expect(updates.mandatory()).toBeVisible();
+    await control.fault({
+      path: '/api/app/latest',
+      json: { latest: { versionCode: String(newer + 1), versionName: '10.0.1', sha256: 'ab'.repeat(32) } },
+    });
+    await page.clock.fastForward('30:01');
+    await expect
+      .poll(async () => (await control.requests('/api/app/latest')).length, { timeout: 5000 })
+      .toBe(2);
+    await expect(updates.mandatory()).toBeVisible();
+  });
+
+  for (const [what, sha256] of [
+    ['without a checksum', null],
+    ['with a blank checksum', ' '],
+  ] as const) {
+    test(`an offer ${what} is no offer`, async ({ page, control }) => {
+      await control.fault({
+        path: '/api/app/latest',
+        json: { latest: { versionCode: newer, versionName: '9.3.0', sha256 } },
+      });
+      const login = new LoginPage(page);
+      await login.open();
+      await expect.poll(async () => (await control.requests('/api/app/latest')).length).toBe(1);
+      await expect(new UpdatePage(page).banner()).toHaveCount(0);
+    });
+  }
+
+  for (const [what, bytes, detail] of [
+    ['longer than offered', 5000, 'Plik jest większy, niż zapowiedział serwer (4096 B).'],
+    ['shorter than offered', 3000, 'Pobrano 3000 B zamiast 4096 B.'],
+  ] as const) {
+    test(`a download ${what} is refused`, async ({ page, control }) => {
+      await control.offerUpdate({ versionCode: newer, versionName: '9.4.0', sizeBytes: 4096 });
+      await control.fault({ path: '/api/app/download/*', body: 'x'.repeat(bytes) });
+      const login = new LoginPage(page);
+      await login.open();
+      const updates = new UpdatePage(page);
+      await updates.bannerButton().tap();
+      await updates.go().tap();
+      await expect(updates.status()).toHaveText(`Nie udało się pobrać aktualizacji. ${detail}`);
+      expect(await heightOf(page.getByRole('button', { name: 'Później' }))).toBeGreaterThanOrEqual(48);
+    });
+  }
+
+  test('a download path that names another host stays on the server', async ({ page, control, panel }) => {
+    await control.fault({
+      path: '/api/app/latest',
+      json: {
+        latest: {
+          versionCode: newer,
+          versionName: '9.5.0',
+          sha256: 'ab'.repeat(32),
+          downloadPath: '@other.host/x.apk',
+        },
+      },
+    });
+    const login = new LoginPage(page);
+    await login.open();
+    const updates = new UpdatePage(page);
+    await updates.bannerButton().tap();
+    const asked = page.waitForRequest((request) => request.url().endsWith('x.apk'));
+    await updates.go().tap();
+    expect((await asked).url()).toBe(`${panel.url}/@other.host/x.apk`);
+    await expect(updates.status()).toHaveText('Nie udało się pobrać aktualizacji. HTTP 404');
   });
 });

@@ -3,9 +3,8 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { APP_MODULES, SEED_USERS } from './seed.ts';
+import { APP_MODULES, can, SEED_USERS } from './model/users.ts';
 import { startPanel } from './server.ts';
-import { can } from './state.ts';
 
 function fail(message: string): never {
   console.error(`panel: ${message}`);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { anyText, call, logIn, post, raw, usePanel } from './testing.ts';
-import type { RunningPanel } from './server.ts';
+import { startPanel, type RunningPanel } from './server.ts';
 
 // The built app lies in app/; secret.txt beside it must never be served.
 const base = mkdtempSync(path.join(tmpdir(), 'tavlo-panel-'));
@@ -41,6 +41,59 @@ describe('CORS', () => {
     expect(withOrigin.headers.get('access-control-allow-origin')).toBe('http://192.168.1.20:8081');
     expect(withOrigin.headers.get('access-control-expose-headers')).toContain('Content-Length');
     expect((await call(panel(), '/api/auth/me')).headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the control route and web pages', () => {
+  const corsHeaders = (headers: Headers): string[] =>
+    [...headers.keys()].filter((name) => name.startsWith('access-control-'));
+
+  it.each([
+    ['GET', '/__control/requests'],
+    ['POST', '/__control/faults/clear'],
+    ['OPTIONS', '/__control/reset'],
+  ])('%s %s answers without any CORS header', async (method, target) => {
+    const answer = await call(panel(), target, {
+      method,
+      headers: method === 'OPTIONS' ? { 'Access-Control-Request-Method': 'POST' } : {},
+    });
+    expect(answer.status).toBe(method === 'OPTIONS' ? 405 : 200);
+    expect(corsHeaders(answer.headers)).toEqual([]);
+  });
+
+  it('a panel without the control route answers its paths without CORS headers too', async () => {
+    const plain = await startPanel({ port: 0 });
+    try {
+      const answer = await call(plain, '/__control/reset', { method: 'OPTIONS' });
+      expect(answer.status).toBe(404);
+      expect(corsHeaders(answer.headers)).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['another site', { Origin: 'http://strona.example' }],
+    ['the panel’s own origin', { Origin: 'ORIGIN' }],
+    ['a sandboxed page', { Origin: 'null' }],
+    ['a cross-site request without Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('a control request from %s is refused and changes nothing', async (_, given) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [name, value === 'ORIGIN' ? panel().url : value]),
+    );
+    const answer = await post(panel(), '/__control/fault', { path: '/api/auth/me', status: 503 }, headers);
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({
+      message: 'Trasy sterujące nie przyjmują żądań ze stron internetowych.',
+      code: 'forbidden',
+    });
+    expect(corsHeaders(answer.headers)).toEqual([]);
+    expect((await call(panel(), '/api/auth/me')).status).toBe(401);
+  });
+
+  it('a control page opened by hand in a browser tab still answers', async () => {
+    const answer = await call(panel(), '/__control/requests', { headers: { 'Sec-Fetch-Site': 'none' } });
+    expect(answer.status).toBe(200);
   });
 });
 
@@ -136,7 +189,7 @@ describe('garbage from a client', () => {
 
   it('a handler that fails answers 500 with a Polish message', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    panel().state.checkPassword = () => {
+    panel().state.sessions.checkPassword = () => {
       throw new Error('boom');
     };
     try {
@@ -147,7 +200,7 @@ describe('garbage from a client', () => {
         code: 'internal_error',
       });
     } finally {
-      Reflect.deleteProperty(panel().state, 'checkPassword');
+      Reflect.deleteProperty(panel().state.sessions, 'checkPassword');
     }
   });
 

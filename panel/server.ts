@@ -2,9 +2,6 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { registerAppUpdates } from './app-updates.ts';
-import { registerAuth } from './auth.ts';
-import { registerControl } from './control.ts';
 import {
   DEFAULT_BODY_LIMIT,
   empty,
@@ -14,30 +11,20 @@ import {
   methodNotAllowed,
   notFound,
   parseTarget,
-  pathMatches,
   readBody,
   RequestContext,
   Router,
   tooLarge,
   type Handler,
+  type Lookup,
   type Method,
   type Reply,
 } from './http.ts';
-import { registerPhotos } from './photos.ts';
-import { SEED_USERS } from './seed.ts';
-import { PanelState, type Fault } from './state.ts';
+import { SEED_USERS } from './model/users.ts';
+import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
+import { dropsConnection, type Fault } from './state/faults.ts';
+import { PanelState } from './state/panel-state.ts';
 import { createStatic, type StaticServer } from './static.ts';
-import { registerWarehouse } from './warehouse.ts';
-
-/** A route module registers one endpoint family on the router, over the shared state. */
-export type RouteModule = (router: Router, state: PanelState) => void;
-
-const API_ROUTES: readonly RouteModule[] = [
-  registerAuth,
-  registerAppUpdates,
-  registerPhotos,
-  registerWarehouse,
-];
 
 export interface PanelOptions {
   /** 0 picks a free port. */
@@ -70,13 +57,22 @@ function underPrefix(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
-// The app may be served from another origin than the panel, so every answer allows it.
+// The app may be served from another origin than the panel, so every API and app answer allows it.
 function corsHeaders(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
   res.setHeader('Vary', 'Origin');
   // The updater reads Content-Length to show download progress.
   res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition');
 }
+
+/** Browsers mark what a page sent with Origin or Sec-Fetch-Site; a tab opened by hand has "none". */
+function sentByWebPage(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
+}
+
+const webPageRefused = (): HttpError =>
+  new HttpError(403, 'forbidden', 'Trasy sterujące nie przyjmują żądań ze stron internetowych.');
 
 function preflight(): Reply {
   return empty(204, {
@@ -93,6 +89,51 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   // 204 and 304 carry no body and, by HTTP's rules, no length either.
   if (reply.status !== 204 && reply.status !== 304) res.setHeader('Content-Length', reply.body.length);
   res.end(req.method === 'HEAD' ? undefined : reply.body);
+}
+
+/** Per connection: when it opened, and how many requests came on it before the current one. */
+interface ConnectionUse {
+  openedAt: number;
+  earlier: number;
+  seen: number;
+}
+
+const connectionUse = new WeakMap<Socket, ConnectionUse>();
+/** A connection whose first request comes this long after it opened sat idle in the browser's pool. */
+const IDLE_BEFORE_FIRST_REQUEST_MS = 500;
+
+function openedConnection(socket: Socket): void {
+  connectionUse.set(socket, { openedAt: Date.now(), earlier: 0, seen: 0 });
+}
+
+function countRequest(req: IncomingMessage): void {
+  const use = connectionUse.get(req.socket);
+  if (!use) return;
+  use.earlier = use.seen;
+  use.seen++;
+}
+
+/**
+ * A web page's call: a browser's User-Agent and a header only pages send (Sec-Fetch-Mode in secure
+ * contexts such as 127.0.0.1, Origin on every POST, Referer). Node's fetch ("node") and Playwright's
+ * request API (a browser's User-Agent, none of those headers) do not resend.
+ */
+function resendsOnBrokenConnection(req: IncomingMessage): boolean {
+  const { headers } = req;
+  const fromPage =
+    headers['sec-fetch-mode'] !== undefined || headers.origin !== undefined || headers.referer !== undefined;
+  return fromPage && /^Mozilla\//.test(headers['user-agent'] ?? '');
+}
+
+/**
+ * Whether a browser counts this connection as reused: it carried an earlier request, or it was
+ * opened ahead and left idle (Chromium counts that as reused too). A connection opened for this
+ * request sends it at once.
+ */
+function connectionMayCountAsReused(req: IncomingMessage): boolean {
+  const use = connectionUse.get(req.socket);
+  if (!use) return false;
+  return use.earlier > 0 || Date.now() - use.openedAt >= IDLE_BEFORE_FIRST_REQUEST_MS;
 }
 
 function faultReply(fault: Fault): Reply | null {
@@ -130,7 +171,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
   const api = new Router();
   for (const register of API_ROUTES) register(api, state);
   const control = options.control ? new Router() : null;
-  if (control) registerControl(control, state);
+  if (control) for (const register of CONTROL_ROUTES) register(control, state);
   const serveStatic: StaticServer | null = options.staticDir ? createStatic(options.staticDir) : null;
 
   // Delays end early when the panel closes, so tests never wait for them.
@@ -155,15 +196,20 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     method: Method,
     path: string,
     query: URLSearchParams,
-    log: boolean,
+    family: 'api' | 'control',
   ): Promise<void> {
+    const log = family === 'api';
+    if (log && bouncesForResend(req, method, path)) {
+      req.socket.destroy();
+      return;
+    }
     const found = router.lookup(method, path);
     const limit = found.kind === 'found' ? found.match.maxBodyBytes : DEFAULT_BODY_LIMIT;
     const read = await readBody(req, limit);
     if (read.kind === 'aborted') return;
     const body = read.kind === 'ok' ? read.body : Buffer.alloc(0);
     if (log) {
-      const entry = state.logRequest(req, method, path, query, body);
+      const entry = state.requests.add(req, method, path, query, body);
       res.on('finish', () => (entry.status = res.statusCode));
     }
     if (read.kind === 'tooLarge') {
@@ -171,8 +217,9 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       return;
     }
 
-    // Faults come before the normal handler: delay, then drop, then a canned answer.
-    const fault = log ? state.takeFault(method, path, pathMatches) : null;
+    // Faults come before the normal handler: delay, then drop, then a canned answer; a dropped
+    // answer comes after it.
+    const fault = log ? state.faults.take(method, path) : null;
     if (fault) {
       if (fault.delayMs > 0) await sleep(fault.delayMs);
       if (closing || res.destroyed) return;
@@ -180,52 +227,81 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
         req.socket.destroy();
         return;
       }
-      const canned = faultReply(fault);
+      const canned = fault.dropAnswer ? null : faultReply(fault);
       if (canned) {
         send(req, res, canned);
         return;
       }
     }
 
-    if (method === 'OPTIONS') {
-      send(req, res, preflight());
+    const reply = await answer(found, family, req, method, path, query, body);
+    if (fault?.dropAnswer) {
+      // Applied, and not a byte of the answer leaves: the client sees a broken connection.
+      req.socket.destroy();
       return;
     }
-    if (found.kind === 'none') {
-      send(req, res, notFound().toReply());
-      return;
-    }
-    if (found.kind === 'wrongMethod') {
-      send(req, res, methodNotAllowed(found.allow).toReply());
-      return;
-    }
+    send(req, res, reply);
+  }
+
+  async function answer(
+    found: Lookup,
+    family: 'api' | 'control',
+    req: IncomingMessage,
+    method: Method,
+    path: string,
+    query: URLSearchParams,
+    body: Buffer,
+  ): Promise<Reply> {
+    if (method === 'OPTIONS' && family === 'api') return preflight();
+    if (found.kind === 'none') return notFound().toReply();
+    if (found.kind === 'wrongMethod') return methodNotAllowed(found.allow).toReply();
     const ctx = new RequestContext(req, method, path, query, found.match.params, body);
-    send(req, res, await runHandler(ctx, found.match.handler));
+    return runHandler(ctx, found.match.handler);
+  }
+
+  /**
+   * A browser resends a request, of any method and without telling the page, when the connection
+   * it reused breaks before any answer: it takes that for a keep-alive connection the server had
+   * just closed. A dropped request would then reach the handler a second time and the page would
+   * see the second answer, never the failure. So a fault that drops a browser's request on such a
+   * connection closes it untouched and stays armed for the resend, which comes on a connection of
+   * its own, where a drop is a failure the page sees. Other clients do not resend and get the fault
+   * at once.
+   */
+  function bouncesForResend(req: IncomingMessage, method: Method, path: string): boolean {
+    const fault = state.faults.find(method, path);
+    if (!fault || !dropsConnection(fault)) return false;
+    return resendsOnBrokenConnection(req) && connectionMayCountAsReused(req);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path, query } = parseTarget(req.url ?? '/');
-    corsHeaders(req, res);
     const method = req.method;
 
-    if (underPrefix(path, '/__control') && control) {
+    // The control route is for tests, never for web pages: it sends no CORS header, so no page may
+    // read it, and it refuses what a page sent, since a page may send a simple POST without asking.
+    if (underPrefix(path, '/__control')) {
+      if (!control) return send(req, res, notFound().toReply());
+      if (sentByWebPage(req)) return send(req, res, webPageRefused().toReply());
       if (!isMethod(method)) return send(req, res, methodNotAllowed(METHODS).toReply());
-      return dispatch(control, req, res, method, path, query, false);
+      return dispatch(control, req, res, method, path, query, 'control');
     }
 
+    corsHeaders(req, res);
+
     if (underPrefix(path, '/api')) {
-      if (state.isDown()) {
+      if (state.faults.isDown()) {
         // A panel that is down does not answer at all.
-        state.logRequest(req, method ?? '', path, query, Buffer.alloc(0));
+        state.requests.add(req, method ?? '', path, query, Buffer.alloc(0));
         req.socket.destroy();
         return;
       }
       if (!isMethod(method)) return send(req, res, methodNotAllowed(METHODS).toReply());
-      return dispatch(api, req, res, method, path, query, true);
+      return dispatch(api, req, res, method, path, query, 'api');
     }
 
     if (method === 'OPTIONS') return send(req, res, preflight());
-    if (!serveStatic || underPrefix(path, '/__control')) return send(req, res, notFound().toReply());
+    if (!serveStatic) return send(req, res, notFound().toReply());
     if (method !== 'GET' && method !== 'HEAD')
       return send(req, res, methodNotAllowed(['GET', 'HEAD']).toReply());
     try {
@@ -237,6 +313,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
 
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
+    countRequest(req);
     handle(req, res).catch((error: unknown) => {
       // Whatever went wrong, the process stays up; the client gets a 500 or a closed connection.
       console.error('panel: request failed:', error);
@@ -245,6 +322,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     });
   });
   server.on('connection', (socket) => {
+    openedConnection(socket);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });

@@ -1,6 +1,7 @@
 // Helpers for the panel's own tests: a panel per test file, and plain HTTP against it.
 
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { isObject } from './http.ts';
 import { startPanel, type PanelOptions, type RunningPanel } from './server.ts';
@@ -83,6 +84,50 @@ export function raw(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+export interface RawRequest {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+/**
+ * One request on a connection of its own, written by hand; resolves with every byte that came back
+ * before the connection closed, so a test can tell an answer from a connection dropped unanswered.
+ * `beforeSending` runs once the connection is open and before the request goes out.
+ */
+export function exchange(
+  panel: RunningPanel,
+  { method, path, headers = {}, body }: RawRequest,
+  beforeSending: () => void | Promise<void> = () => undefined,
+): Promise<Buffer> {
+  const payload = body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body));
+  const head = [
+    `${method} ${path} HTTP/1.1`,
+    `Host: 127.0.0.1:${panel.port}`,
+    'Connection: close',
+    ...(body === undefined ? [] : ['Content-Type: application/json']),
+    `Content-Length: ${payload.length}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(panel.port, '127.0.0.1', () => {
+      Promise.resolve(beforeSending()).then(
+        () => socket.write(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`), payload])),
+        reject,
+      );
+    });
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks)));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // A reset after the request went out is a dropped connection like any other.
+      if (error.code === 'ECONNRESET') return;
+      reject(error);
+    });
   });
 }
 

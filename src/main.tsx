@@ -4,13 +4,14 @@ import { loadScanner, scanCodeFor } from './app/scanning';
 import { startApp } from './app/startup';
 import { TavloApp } from './app/tavlo-app';
 import { buildDefaultBaseUrl } from './core/config';
-import { webPlatform } from './platform/web';
+import { loadPlatform } from './platform/load-platform';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('no #root element');
 // The React root first, so that the stores below can be used before the first screen.
 const root = createRoot(rootElement);
-const platform = webPlatform();
+// The web platform, or the native one inside the Android app.
+const platform = await loadPlatform();
 
 void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
   const scanFor = scanCodeFor(platform, services.auth);

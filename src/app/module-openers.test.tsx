@@ -2,24 +2,11 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json } from '../platform/fake';
+import { deferred, flushPromises } from '../test/async';
 import { fakeServices, renderWithNavigator } from '../test/render-app';
 import type { ScanCode } from '../screens/scan-code';
 import { moduleOpeners, type ModuleTable, type OpenModule } from './module-openers';
 import { scanCodeFor } from './scanning';
-
-async function flush(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 async function loggedIn() {
   const platform = new FakePlatform();
@@ -35,7 +22,7 @@ const nothingScanned: ScanCode = () => Promise.resolve(undefined);
 describe('opening a module', () => {
   it('opens once for a double tap, over the session that asked, with the context', async () => {
     const { platform, services } = await loggedIn();
-    const code = gate<OpenModule>();
+    const code = deferred<OpenModule>();
     let loads = 0;
     const table: ModuleTable = {
       pallets: () => {
@@ -61,7 +48,7 @@ describe('opening a module', () => {
         expect(context.client).toBe(services.api);
         return nav.push(() => <p>palety</p>);
       });
-      await flush();
+      await flushPromises();
     });
     expect(opened).toEqual(['jan']);
     expect(navigator.depth).toBe(1);
@@ -69,7 +56,7 @@ describe('opening a module', () => {
 
   it('pushes nothing when the session ended while the code was loading', async () => {
     const { platform, services } = await loggedIn();
-    const code = gate<OpenModule>();
+    const code = deferred<OpenModule>();
     const openers = moduleOpeners({
       auth: services.auth,
       client: services.api,
@@ -112,7 +99,7 @@ describe('opening a module', () => {
     expect(screen.getByTestId('messageTitle')).toHaveTextContent('Nie otwarto');
     await act(async () => {
       screen.getByTestId('messageOk').click();
-      await flush();
+      await flushPromises();
     });
     await act(async () => {
       await openers.open('pallets', navigator);
@@ -124,7 +111,7 @@ describe('opening a module', () => {
 describe('opening a scanner', () => {
   it('one scanner at a time, none after the session ended, a failed load said', async () => {
     const { platform, services } = await loggedIn();
-    const code = gate<{ scanCode: () => Promise<undefined> }>();
+    const code = deferred<{ scanCode: () => Promise<undefined> }>();
     let shown = 0;
     const scanFor = scanCodeFor(platform, services.auth, () =>
       code.promise.then((m) => ({

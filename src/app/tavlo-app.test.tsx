@@ -30,7 +30,7 @@ async function renderApp(offer: Record<string, unknown> | null = null) {
 
 describe('the shell', () => {
   it('shows the start screen while starting, even with a mandatory update pending', async () => {
-    const { services } = await renderApp({ versionCode: 99, mandatory: true });
+    const { services } = await renderApp({ versionCode: 99, mandatory: true, sha256: 'ab'.repeat(32) });
     await act(() => services.updates.check());
     expect(services.updates.latest?.mandatory).toBe(true);
     expect(screen.getByTestId('splash')).toBeInTheDocument();

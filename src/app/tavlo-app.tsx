@@ -6,6 +6,7 @@ import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
 import { useListenable } from '../ui/use-listenable';
+import { bindBackButton } from './back-button';
 import type { AppServices } from './startup';
 
 // Only the login screen ships with the first load, in plain markup; the component library, its
@@ -95,6 +96,7 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
   const { auth, updates, platform } = services;
   const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
+  useEffect(() => bindBackButton(platform.lifecycle, navigator), [platform, navigator]);
 
   // Nothing may stay open above the top-level screen once the session ends or an update blocks.
   useEffect(() => {

@@ -255,6 +255,34 @@ describe('login and me', () => {
   });
 });
 
+describe('deeply nested answers', () => {
+  const deep = (levels: number, inner: string) => '['.repeat(levels) + inner + ']'.repeat(levels);
+
+  it('a 2xx nested thousands of levels deep is malformed, not a stack overflow', async () => {
+    route = (_req, res) => send(res, 200, `{"permissions":${deep(10_000, '"*"')}}`);
+    await expect((await client()).get('/api/x')).rejects.toBeInstanceOf(MalformedAnswer);
+    route = (_req, res) =>
+      send(res, 200, `{"id":1,"login":"jan","role":"r","permissions":[${deep(10_000, '"*"')}]}`);
+    await expect((await client()).me()).rejects.toBeInstanceOf(MalformedAnswer);
+  });
+
+  it('a refusal whose message is nested that deep still fails with its status message', async () => {
+    route = (_req, res) => send(res, 422, `{"message":[${deep(10_000, '"x"')}],"code":"c"}`);
+    const error = await failure((await client()).get('/api/x'));
+    expect([error.status, error.message, error.code, error.body]).toEqual([
+      422,
+      'Błąd (422).',
+      undefined,
+      {},
+    ]);
+  });
+
+  it('a moderately nested answer reads as usual', async () => {
+    route = (_req, res) => send(res, 200, `{"a":${deep(40, '1')}}`);
+    expect(Object.keys(await (await client()).get('/api/x'))).toEqual(['a']);
+  });
+});
+
 describe('upload', () => {
   it('posts one multipart file part named "file" with the bearer', async () => {
     route = (_req, res) => send(res, 201, { id: 9 });

@@ -7,7 +7,7 @@ import {
   type HttpResponse,
 } from '../platform/types';
 import type { ServerConfig } from './config';
-import { isJsonObject, textForm, type Json, type JsonObject } from './json';
+import { isJsonObject, MalformedAnswer, nestsDeeperThan, textForm, type Json, type JsonObject } from './json';
 import { AppUser } from './user';
 
 const callLimitMs = 15_000;
@@ -36,7 +36,7 @@ export class ApiException extends Error {
 function messageFor(body: JsonObject, status: number): string {
   const message = body.message;
   if (typeof message === 'string' && message !== '') return message;
-  if (Array.isArray(message) && message.length > 0) return message.map(textForm).join('\n');
+  if (Array.isArray(message) && message.length > 0) return message.map((e) => textForm(e)).join('\n');
   if (status === 401) return 'Wymagane logowanie.';
   if (status === 403) return 'Brak uprawnień do tej operacji.';
   if (status === 404) return 'Nie znaleziono.';
@@ -46,14 +46,18 @@ function messageFor(body: JsonObject, status: number): string {
 
 const utf8 = new TextDecoder('utf-8');
 
+/** The answer's object; anything but a JSON object reads as empty. Too deep a nest is malformed. */
 function decode(bytes: Uint8Array): JsonObject {
   if (bytes.length === 0) return {};
+  let value: Json;
   try {
-    const value = JSON.parse(utf8.decode(bytes)) as Json;
-    return isJsonObject(value) ? value : {};
+    value = JSON.parse(utf8.decode(bytes)) as Json;
   } catch {
     return {};
   }
+  if (!isJsonObject(value)) return {};
+  if (nestsDeeperThan(value)) throw new MalformedAnswer('', 'nested too deeply');
+  return value;
 }
 
 /** The one way the app talks to the panel server. */
@@ -134,6 +138,11 @@ export class ApiClient {
     return response.body;
   }
 
+  /** The server address in use now. */
+  get baseUrl(): string {
+    return this.config.url;
+  }
+
   url(path: string): string {
     return this.config.url + path;
   }
@@ -171,9 +180,17 @@ export class ApiClient {
   }
 
   private handle(response: HttpResponse, auth: boolean): JsonObject {
-    const body = decode(response.body);
     const status = response.status;
-    if (status >= 200 && status <= 299) return body;
+    const ok = status >= 200 && status <= 299;
+    let body: JsonObject;
+    try {
+      body = decode(response.body);
+    } catch (error) {
+      // A refusal is still reported, with the status's own message, when its body is unreadable.
+      if (ok || !(error instanceof MalformedAnswer)) throw error;
+      body = {};
+    }
+    if (ok) return body;
     if (status === 401 && auth && this.token !== undefined) {
       // Not awaited: the caller gets its ApiException while the session winds down.
       this.onUnauthorized?.()?.catch(() => undefined);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   connectionFailure,
   FakeHttp,
@@ -7,15 +7,19 @@ import {
   json,
   type FakeHttpCall,
 } from '../platform/fake';
+import type { HttpResponse } from '../platform/types';
 import { ApiClient, ApiException } from './api';
 import {
   AuthController,
   SecureTokenStore,
   sessionExpiredText,
+  tokenNotStoredText,
+  unreachableText,
   unreadableUserText,
   type AuthState,
 } from './auth';
 import { ServerConfig } from './config';
+import { MalformedAnswer, type Json } from './json';
 import { AppUser } from './user';
 
 const base = 'https://panel.test';
@@ -58,6 +62,13 @@ describe('restoring a stored session', () => {
     ['a server error', 't1', [json(500, {})], 'offline', 'Błąd serwera (500). Spróbuj ponownie za chwilę.'],
     ['a 403', 't1', [json(403, {})], 'offline', 'Brak uprawnień do tej operacji.'],
     ['an unreadable user', 't1', [json(200, { id: 7, login: 'jan' })], 'offline', unreadableUserText],
+    [
+      'a request the browser refuses',
+      't1',
+      [new TypeError('Request cannot be constructed from a URL that includes credentials')],
+      'offline',
+      unreachableText(base),
+    ],
   ] as const)('with %s', async (_what, stored, answers, state, reason) => {
     const { http, auth, store, api, seen } = await setUp(stored);
     http.enqueue(...answers);
@@ -90,6 +101,61 @@ describe('restoring a stored session', () => {
   });
 });
 
+/** An answer that arrives when the test says so; `asked` settles once the request is sent. */
+function lateAnswer() {
+  let answer: (response: HttpResponse) => void = () => undefined;
+  let sent: () => void = () => undefined;
+  const pending = new Promise<HttpResponse>((resolve) => (answer = resolve));
+  const asked = new Promise<void>((resolve) => (sent = resolve));
+  const handler = () => {
+    sent();
+    return pending;
+  };
+  return { handler, answer, asked };
+}
+
+describe('a retry overtaken by the user', () => {
+  it.each([
+    ['confirms the token', json(200, jan)],
+    ['fails', json(500, {})],
+    ['refuses the token', json(401, {})],
+  ])('a log-out while the retry waits wins when the late answer %s', async (_what, late) => {
+    const { http, auth, api, store } = await setUp('t1');
+    http.enqueue(connectionFailure());
+    await auth.restore();
+    expect(auth.state).toBe('offline');
+    const server = lateAnswer();
+    http.enqueue(server.handler);
+    const retry = auth.restore();
+    await server.asked;
+    await auth.logout();
+    server.answer(late);
+    await retry;
+    await Promise.resolve();
+    expect([auth.state, auth.reason, auth.user, api.token, store.values.size]).toEqual([
+      'loggedOut',
+      undefined,
+      undefined,
+      undefined,
+      0,
+    ]);
+  });
+
+  it('two retries at once end in the first answer’s state, announced once', async () => {
+    const { http, auth, seen } = await setUp('t1');
+    const first = lateAnswer();
+    const second = lateAnswer();
+    http.enqueue(first.handler, second.handler);
+    const both = Promise.all([auth.restore(), auth.restore()]);
+    await Promise.all([first.asked, second.asked]);
+    first.answer(json(200, jan));
+    second.answer(json(500, {}));
+    await both;
+    expect([auth.state, auth.user?.login]).toEqual(['loggedIn', 'jan']);
+    expect(seen).toEqual([['loggedIn', undefined]]);
+  });
+});
+
 describe('logging in', () => {
   it('stores the token only after the user is known, and clears the reason', async () => {
     const { http, auth, store } = await setUp();
@@ -117,6 +183,7 @@ describe('logging in', () => {
       'Błąd serwera (500). Spróbuj ponownie za chwilę.',
     ],
     ['an unreadable user', [json(200, { token: 'new' }), json(200, { login: 'jan' })], unreadableUserText],
+    ['a request the browser refuses', [new TypeError('Failed to construct Request')], unreachableText(base)],
   ])('%s stores nothing and keeps the state', async (_what, answers, message) => {
     const { http, auth, store, api } = await setUp();
     await auth.restore();
@@ -125,6 +192,22 @@ describe('logging in', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(message);
     expect([auth.state, api.token, store.values.size]).toEqual(['loggedOut', undefined, 0]);
+  });
+
+  it('a token the device cannot store fails the login with a message and keeps the user out', async () => {
+    const { http, auth, store, api } = await setUp();
+    await auth.restore();
+    vi.spyOn(store, 'write').mockRejectedValue(new Error('Keystore locked'));
+    http.enqueue(json(200, { token: 'new' }), json(200, jan));
+    const error = await auth.login('jan', 'x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(tokenNotStoredText);
+    expect([auth.state, auth.user, api.token, store.values.size]).toEqual([
+      'loggedOut',
+      undefined,
+      undefined,
+      0,
+    ]);
   });
 });
 
@@ -171,6 +254,12 @@ describe('logging out', () => {
   });
 });
 
+function nested(levels: number): Json {
+  let value: Json = '*';
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+}
+
 describe('permissions', () => {
   const user = (permissions: unknown[]) =>
     AppUser.fromJson({ id: 1, login: 'u', role: 'r', permissions } as Parameters<typeof AppUser.fromJson>[0]);
@@ -212,5 +301,10 @@ describe('permissions', () => {
     [{ id: 1, login: 'jan', role: 'r', name: 3 }],
   ])('a malformed user %j fails to read', (record) => {
     expect(() => AppUser.fromJson(record)).toThrow(TypeError);
+  });
+
+  it('a permission nested thousands of levels deep is malformed, not a stack overflow', () => {
+    const record = { id: 1, login: 'jan', role: 'r', permissions: ['a', nested(10_000)] };
+    expect(() => AppUser.fromJson(record)).toThrow(MalformedAnswer);
   });
 });

@@ -2,6 +2,7 @@ import type { SecureStore } from '../platform/types';
 import { ApiException, type ApiClient } from './api';
 import { MalformedAnswer } from './json';
 import { ChangeNotifier } from './notifier';
+import { storedKeys } from './stored-keys';
 import type { AppUser } from './user';
 
 export type AuthState = 'starting' | 'loggedIn' | 'loggedOut' | 'offline';
@@ -9,23 +10,31 @@ export type AuthState = 'starting' | 'loggedIn' | 'loggedOut' | 'offline';
 export const sessionExpiredText = 'Sesja wygasła. Zaloguj się ponownie.';
 export const unreadableUserText =
   'Serwer przysłał nieczytelne dane użytkownika. Spróbuj ponownie lub zgłoś to administratorowi.';
+export const tokenNotStoredText =
+  'Nie udało się zapisać sesji w pamięci telefonu. Spróbuj zalogować się ponownie.';
 
-const tokenKey = 'auth_token';
+/** The reason shown when a call failed in a way the client has no text for (a refused address). */
+export function unreachableText(baseUrl: string): string {
+  return `Nie udało się połączyć z serwerem (${baseUrl}). Sprawdź adres serwera.`;
+}
+
+const tokenKey = storedKeys.authToken;
 
 /** The bearer token, kept across runs in the platform's secure store. */
 export class SecureTokenStore {
   constructor(private readonly store: SecureStore) {}
 
-  read(): Promise<string | undefined> {
-    return this.store.read(tokenKey);
+  /** The stored token; none when nothing or the empty text is stored. */
+  async read(): Promise<string | undefined> {
+    return tokenKey.read(await this.store.read(tokenKey.name));
   }
 
   write(token: string): Promise<void> {
-    return this.store.write(tokenKey, token);
+    return this.store.write(tokenKey.name, token);
   }
 
   delete(): Promise<void> {
-    return this.store.delete(tokenKey);
+    return this.store.delete(tokenKey.name);
   }
 }
 
@@ -34,6 +43,8 @@ export class AuthController extends ChangeNotifier {
   #state: AuthState = 'starting';
   #user: AppUser | undefined;
   #reason: string | undefined;
+  /** Grows whenever the state is set or the token is forgotten, so a late answer can tell. */
+  #changes = 0;
 
   constructor(
     private readonly api: ApiClient,
@@ -55,7 +66,12 @@ export class AuthController extends ChangeNotifier {
     return this.#reason;
   }
 
+  /**
+   * Confirms the stored token with the server. A log-out (or anything else that sets the state or
+   * drops the token) while this waits wins: the late answer is dropped.
+   */
   async restore(): Promise<void> {
+    const started = this.#changes;
     let token: string | undefined;
     try {
       token = await this.tokens.read();
@@ -63,47 +79,60 @@ export class AuthController extends ChangeNotifier {
       // A store that cannot be read holds no usable session.
       token = undefined;
     }
-    if (token === undefined || token === '') {
+    if (this.#changes !== started) return;
+    if (token === undefined) {
       this.set('loggedOut');
       return;
     }
     this.api.token = token;
+    const overtaken = () => this.#changes !== started || this.api.token !== token;
     try {
-      this.#user = await this.api.me();
+      const user = await this.api.me();
+      if (overtaken()) return;
+      this.#user = user;
       this.#reason = undefined;
       this.set('loggedIn');
     } catch (error) {
+      if (overtaken()) return;
       if (error instanceof ApiException && error.status === 401) {
         await this.forget();
         this.#reason = sessionExpiredText;
         this.set('loggedOut');
-      } else if (error instanceof ApiException) {
-        this.#reason = error.message;
-        this.set('offline');
-      } else if (error instanceof MalformedAnswer) {
-        // Keep the token: a fixed server lets the retry through without a new login.
-        this.#reason = unreadableUserText;
-        this.set('offline');
-      } else {
-        throw error;
+        return;
       }
+      // Every other failure keeps the token: a retry once the server is fixed needs no new login.
+      this.#reason = this.failureText(error);
+      this.set('offline');
     }
   }
 
   async login(login: string, password: string): Promise<void> {
-    const token = await this.api.login(login.trim(), password);
-    this.api.token = token;
+    // The login screen reports ApiExceptions only; no failure may leave it without a word.
+    const reported = (error: unknown) =>
+      error instanceof ApiException ? error : new ApiException({ message: this.failureText(error) });
+    let token: string;
     let user: AppUser;
+    try {
+      token = await this.api.login(login.trim(), password);
+    } catch (error) {
+      throw reported(error);
+    }
+    this.api.token = token;
     try {
       user = await this.api.me();
     } catch (error) {
       this.api.token = undefined;
-      // The login screen only reports ApiExceptions; an unreadable user must not fail silently.
-      if (error instanceof MalformedAnswer) throw new ApiException({ message: unreadableUserText });
-      throw error;
+      throw reported(error);
+    }
+    try {
+      await this.tokens.write(token);
+    } catch {
+      // A session that the next start could not restore is no session: say so and stay out.
+      this.api.token = undefined;
+      await this.tokens.delete().catch(() => undefined);
+      throw new ApiException({ message: tokenNotStoredText });
     }
     this.#user = user;
-    await this.tokens.write(token);
     this.#reason = undefined;
     this.set('loggedIn');
   }
@@ -115,7 +144,15 @@ export class AuthController extends ChangeNotifier {
     this.set('loggedOut');
   }
 
+  /** The Polish text for a failed restore or login. */
+  private failureText(error: unknown): string {
+    if (error instanceof ApiException) return error.message;
+    if (error instanceof MalformedAnswer) return unreadableUserText;
+    return unreachableText(this.api.baseUrl);
+  }
+
   private async forget(): Promise<void> {
+    this.#changes++;
     this.api.token = undefined;
     this.#user = undefined;
     try {
@@ -126,6 +163,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   private set(state: AuthState): void {
+    this.#changes++;
     this.#state = state;
     this.notify();
   }

@@ -37,6 +37,15 @@ describe('normalising an address', () => {
     ['', undefined],
     ['   ', undefined],
     ['exa mple.com', undefined],
+    ['https://user:pw@panel.example.com', undefined],
+    ['user@panel.example.com', undefined],
+    ['https://@panel.example.com', undefined],
+    ['panel.firma.pl/#x', undefined],
+    ['panel.firma.pl#x', undefined],
+    ['panel.firma.pl/?a=1', undefined],
+    ['panel.firma.pl?', undefined],
+    ['panel.firma.pl\\panel', undefined],
+    ['panel.firma.pl/team@2', 'https://panel.firma.pl/team@2'],
   ])('%j → %j', (typed, expected) => {
     expect(ServerConfig.normalize(typed)).toBe(expected);
   });
@@ -49,6 +58,9 @@ describe('ServerConfig', () => {
     await config.load();
     expect(config.url).toBe(defaultBaseUrl);
     prefs.values.set('server_url', 'ftp://nope');
+    await config.load();
+    expect(config.url).toBe(defaultBaseUrl);
+    prefs.values.set('server_url', 'https://user:pw@10.0.0.2');
     await config.load();
     expect(config.url).toBe(defaultBaseUrl);
     prefs.values.set('server_url', 'http://10.0.0.2:8080');

@@ -1,7 +1,8 @@
 import type { Preferences } from '../platform/types';
 import { ChangeNotifier } from './notifier';
+import { storedKeys } from './stored-keys';
 
-const storageKey = 'server_url';
+const storedUrl = storedKeys.serverUrl;
 
 /** The operator's panel when nothing else was saved; a release build can set its own. */
 export const defaultBaseUrl = 'https://panel.kovira.example';
@@ -44,7 +45,7 @@ export class ServerConfig extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const stored = (await this.prefs.get(storageKey)) ?? '';
+    const stored = storedUrl.read(await this.prefs.get(storedUrl.name)) ?? '';
     this.#url = ServerConfig.normalize(stored) ?? this.defaultUrl;
     this.notify();
   }
@@ -52,7 +53,7 @@ export class ServerConfig extends ChangeNotifier {
   async save(text: string): Promise<string | undefined> {
     const normal = ServerConfig.normalize(text);
     if (normal === undefined) return undefined;
-    await this.prefs.set(storageKey, normal);
+    await this.prefs.set(storedUrl.name, normal);
     this.#url = normal;
     this.notify();
     return normal;
@@ -73,6 +74,11 @@ export class ServerConfig extends ChangeNotifier {
     // WHATWG URL lets "http://" followed by slashes borrow the path as the host; insist on one.
     const afterScheme = address.slice(address.indexOf('://') + 3);
     if (parsed.hostname === '' || afterScheme === '' || afterScheme.startsWith('/')) return undefined;
+    // Every call appends its path to this text, so it must end in a plain path: a query or a
+    // fragment would swallow the path, credentials make the browser refuse every request, and a
+    // backslash is read as a slash.
+    const authority = afterScheme.split('/', 1)[0] ?? '';
+    if (/[?#\\]/.test(afterScheme) || authority.includes('@')) return undefined;
     return address;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Conditions } from './conditions';
-import { fields, MalformedAnswer, type JsonObject } from './json';
+import { fields, MalformedAnswer, nestsDeeperThan, textForm, type Json, type JsonObject } from './json';
 import { placeCountFromJson } from './place-count';
 
 const f = (json: JsonObject) => fields(json, 'x');
@@ -18,6 +18,17 @@ describe('field readers', () => {
     ['integer', { v: -3.9 }, -3],
     ['integer', { v: '7' }, 0],
     ['integer', { v: null }, 0],
+    ['optionalInteger', { v: 3.9 }, 3],
+    ['optionalInteger', { v: -3.9 }, -3],
+    ['optionalInteger', { v: 0 }, 0],
+    ['optionalInteger', { v: '7' }, undefined],
+    ['optionalInteger', { v: null }, undefined],
+    ['optionalInteger', {}, undefined],
+    ['integerList', { v: [1, 2.7, '3', null, true] }, [1, 2, 0, 0, 0]],
+    ['integerList', { v: null }, []],
+    ['integerList', {}, []],
+    ['textForms', { v: ['a', 5, true, null, { b: 1 }] }, ['a', '5', 'true', 'null', '{"b":1}']],
+    ['textForms', {}, []],
     ['real', { v: 2.5 }, 2.5],
     ['real', { v: '2.5' }, undefined],
     ['textList', { v: ['a', 1, null, 'b'] }, ['a', 'b']],
@@ -29,19 +40,7 @@ describe('field readers', () => {
     ['flag', {}, false],
   ] as const)('%s of %j', (reader, json, expected) => {
     const r = f(json as JsonObject);
-    const value =
-      reader === 'text'
-        ? r.text('v')
-        : reader === 'strictText'
-          ? r.strictText('v')
-          : reader === 'integer'
-            ? r.integer('v')
-            : reader === 'real'
-              ? r.real('v')
-              : reader === 'textList'
-                ? r.textList('v')
-                : r.flag('v');
-    expect(value).toEqual(expected);
+    expect(r[reader]('v')).toEqual(expected);
   });
 
   it('a flag that is true unless false', () => {
@@ -53,6 +52,8 @@ describe('field readers', () => {
     ['strictText', { v: 5 }],
     ['strictText', { v: [] }],
     ['textList', { v: 'a' }],
+    ['integerList', { v: 5 }],
+    ['textForms', { v: 'a' }],
     ['requiredObject', { v: [] }],
     ['requiredObject', {}],
     ['requiredText', { v: null }],
@@ -63,6 +64,16 @@ describe('field readers', () => {
     const r = f(json as JsonObject);
     expect(() => r[reader]('v')).toThrow(MalformedAnswer);
     expect(() => r[reader]('v')).toThrow(/x\.v/);
+  });
+
+  it('a value nested thousands of levels deep is malformed, not a stack overflow', () => {
+    let deep: Json = 'x';
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    expect(nestsDeeperThan(deep)).toBe(true);
+    expect(nestsDeeperThan([[['x']]], 3)).toBe(false);
+    expect(nestsDeeperThan([[[['x']]]], 3)).toBe(true);
+    expect(() => textForm(deep)).toThrow(MalformedAnswer);
+    expect(() => f({ v: ['a', deep] }).textForms('v')).toThrow(/x\.v\[1\]/);
   });
 
   it('reads nested objects and lists with their paths', () => {

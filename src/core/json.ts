@@ -42,9 +42,29 @@ export function parseIsoDate(value: string): Date | undefined {
   return Number.isNaN(ms) ? undefined : new Date(ms);
 }
 
+/**
+ * How deep an answer may nest. Real answers nest a few levels; far deeper ones would overflow
+ * the stack of every recursive walk (JSON.stringify among them), so they count as malformed.
+ */
+export const maxJsonDepth = 64;
+
+/** Whether a value nests deeper than `limit` lists and objects; walks without recursion. */
+export function nestsDeeperThan(value: Json, limit = maxJsonDepth): boolean {
+  const pending: [Json, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** The text form of any JSON value: a text as it is, anything else as JSON. */
-export function textForm(value: Json): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+export function textForm(value: Json, path = ''): string {
+  if (typeof value === 'string') return value;
+  if (nestsDeeperThan(value)) throw new MalformedAnswer(path, 'nested too deeply');
+  return JSON.stringify(value);
 }
 
 /** One JSON object of an answer, with the path used in error reports. */
@@ -121,6 +141,12 @@ export class Fields {
     return Math.trunc(value);
   }
 
+  /** A number truncated to an integer, else absent. */
+  optionalInteger(key: string): number | undefined {
+    const value = this.raw(key);
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+  }
+
   /** A number as a real, else absent. */
   real(key: string): number | undefined {
     const value = this.raw(key);
@@ -136,6 +162,16 @@ export class Fields {
   /** The strings of a list in order; missing or null is empty; a non-list is malformed. */
   textList(key: string): string[] {
     return this.rawList(key).filter((e): e is string => typeof e === 'string');
+  }
+
+  /** Each element as an integer (a non-number is 0); missing or null is empty; a non-list is malformed. */
+  integerList(key: string): number[] {
+    return this.rawList(key).map((e) => (typeof e === 'number' && Number.isFinite(e) ? Math.trunc(e) : 0));
+  }
+
+  /** The text form of each element, in order; missing or null is empty; a non-list is malformed. */
+  textForms(key: string): string[] {
+    return this.rawList(key).map((e, index) => textForm(e, `${this.at(key)}[${index}]`));
   }
 
   /** True only for the JSON literal true; with `unlessFalse`, true unless the JSON literal false. */

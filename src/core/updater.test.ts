@@ -11,19 +11,28 @@ import {
 import type { PackageEvent } from '../platform/types';
 import { ApiClient } from './api';
 import { ServerConfig } from './config';
-import { MalformedAnswer } from './json';
+import { MalformedAnswer, type Json } from './json';
 import {
   AppVersion,
   OtaApkInstaller,
   PackageVersionSource,
+  resolveDownloadUrl,
   UpdateController,
   UpdateInfo,
   type InstallProgress,
 } from './updater';
 
 const base = 'https://panel.test';
+const sha = 'ab'.repeat(32);
 const offer = (extra: Record<string, unknown> = {}) => ({
-  latest: { versionCode: 24, versionName: '1.5.0', notes: 'Nowe skanowanie', sizeBytes: 1572864, ...extra },
+  latest: {
+    versionCode: 24,
+    versionName: '1.5.0',
+    notes: 'Nowe skanowanie',
+    sizeBytes: 1572864,
+    sha256: sha,
+    ...extra,
+  },
 });
 
 async function setUp(build = '23') {
@@ -40,7 +49,7 @@ async function setUp(build = '23') {
   );
   let announced = 0;
   updates.addListener(() => announced++);
-  return { http, clock, installer, updates, announced: () => announced };
+  return { config, http, clock, installer, updates, announced: () => announced };
 }
 
 /** Lets the awaited steps of a check run after the fake clock fired it. */
@@ -94,7 +103,7 @@ describe('checking', () => {
     ['latest not an object', { latest: [24] }],
     ['the installed build', offer({ versionCode: 23 })],
     ['an older build', offer({ versionCode: 5 })],
-    ['a code that is text', offer({ versionCode: '24' })],
+    ['an older build without a checksum', offer({ versionCode: 5, sha256: null })],
   ])('%s is no update', async (_what, answer) => {
     const { http, updates } = await setUp();
     http.respond(() => json(200, answer));
@@ -131,12 +140,21 @@ describe('checking', () => {
     ]);
   });
 
-  it('a malformed offer fails the check and keeps the stored one', async () => {
-    const { http, updates } = await setUp();
-    http.enqueue(json(200, offer()), json(200, offer({ versionCode: 30, versionName: 3 })));
+  it.each([
+    ['a name that is a number', { versionCode: 30, versionName: 3 }],
+    ['a code that is text', { versionCode: '30' }],
+    ['a code that is null', { versionCode: null }],
+    ['no checksum', { versionCode: 30, sha256: null }],
+    ['a blank checksum', { versionCode: 30, sha256: ' ' }],
+    ['a download path on another host', { versionCode: 30, downloadPath: 'https://other.host/x.apk' }],
+  ])('an offer with %s fails the check and keeps a stored mandatory one', async (_what, bad) => {
+    const { http, updates, announced } = await setUp();
+    http.enqueue(json(200, offer({ mandatory: true })), json(200, offer(bad)));
     await updates.check();
+    const before = announced();
     await expect(updates.check({ force: true })).rejects.toBeInstanceOf(MalformedAnswer);
-    expect(updates.latest?.versionCode).toBe(24);
+    expect([updates.latest?.versionCode, updates.latest?.mandatory]).toEqual([24, true]);
+    expect(announced()).toBe(before);
   });
 
   it('sends the bearer when one is held', async () => {
@@ -158,31 +176,53 @@ describe('checking', () => {
 
 describe('the offer', () => {
   it('reads its fields with their defaults', () => {
-    const info = UpdateInfo.fromJson({ versionCode: 42.9, notes: null });
+    const info = UpdateInfo.fromJson({ versionCode: 42.9, notes: null, sha256: sha.toUpperCase() });
     expect(info).toMatchObject({
       versionCode: 42,
       versionName: '',
       notes: undefined,
       mandatory: false,
       sizeBytes: 0,
-      sha256: '',
+      sha256: sha.toUpperCase(),
       downloadPath: '/api/app/download/42.9',
     });
     expect(info.sizeLabel).toBe('');
-    expect(UpdateInfo.fromJson({ versionCode: 1, sizeBytes: 1572864 }).sizeLabel).toBe('1.5 MB');
-    expect(UpdateInfo.fromJson({ versionCode: 1, sizeBytes: 1 }).sizeLabel).toBe('0.0 MB');
-    expect(UpdateInfo.fromJson({ versionCode: 1, mandatory: 'true' }).mandatory).toBe(false);
+    const read = (extra: Record<string, Json>) =>
+      UpdateInfo.fromJson({ versionCode: 1, sha256: sha, ...extra });
+    expect(read({ sizeBytes: 1572864 }).sizeLabel).toBe('1.5 MB');
+    expect(read({ sizeBytes: 1 }).sizeLabel).toBe('0.0 MB');
+    expect(read({ mandatory: 'true' }).mandatory).toBe(false);
   });
 
   it.each([
-    [{ versionCode: '42' }],
-    [{ versionCode: 42, versionName: 1 }],
-    [{ versionCode: 42, notes: 5 }],
-    [{ versionCode: 42, sizeBytes: '5' }],
+    [{ versionCode: '42', sha256: sha }],
+    [{ versionCode: 42, sha256: sha, versionName: 1 }],
+    [{ versionCode: 42, sha256: sha, notes: 5 }],
+    [{ versionCode: 42, sha256: sha, sizeBytes: '5' }],
     [{ versionCode: 42, sha256: [] }],
-    [{ versionCode: 42, downloadPath: 1 }],
-  ])('a field of the wrong kind fails: %j', (record) => {
-    expect(() => UpdateInfo.fromJson(record)).toThrow(TypeError);
+    [{ versionCode: 42, sha256: sha, downloadPath: 1 }],
+    [{ versionCode: 42 }],
+    [{ versionCode: 42, sha256: '' }],
+    [{ versionCode: 42, sha256: sha.slice(2) }],
+    [{ versionCode: 42, sha256: `${sha.slice(1)}g` }],
+    [{ versionCode: 42, sha256: ` ${sha}` }],
+  ])('a malformed offer fails to read: %j', (record) => {
+    expect(() => UpdateInfo.fromJson(record)).toThrow(MalformedAnswer);
+  });
+
+  it.each([
+    ['/api/app/download/42', `${base}/prefix/api/app/download/42`],
+    ['//other.host/x.apk', `${base}/prefix//other.host/x.apk`],
+    ['@other.host/x.apk', `${base}/prefix/@other.host/x.apk`],
+    ['x.apk', `${base}/prefix/x.apk`],
+    [`${base}/cdn/x.apk`, `${base}/cdn/x.apk`],
+    ['https://other.host/x.apk', undefined],
+    ['http://panel.test/x.apk', undefined],
+    ['https://panel.test:8443/x.apk', undefined],
+    ['https://user:pw@panel.test/x.apk', undefined],
+    ['javascript:alert(1)', undefined],
+  ])('the download path %s resolves to %s', (path, url) => {
+    expect(resolveDownloadUrl(`${base}/prefix`, path)).toBe(url);
   });
 
   it('reads the installed version, with 0 for a build number that does not read', async () => {
@@ -201,23 +241,59 @@ async function collect(stream: AsyncIterable<InstallProgress>): Promise<InstallP
 }
 
 describe('installing', () => {
-  it('downloads to tavlo-<name>.apk, or tavlo-<code>.apk, from the base URL, with the checksum and no headers', async () => {
+  it('downloads to tavlo-<name>.apk, or tavlo-<code>.apk, from the base URL, with the checksum, the size and no headers', async () => {
     const { updates, installer } = await setUp();
-    await collect(updates.install(UpdateInfo.fromJson({ versionCode: 42, versionName: '', sha256: 'ab' })));
+    await collect(updates.install(UpdateInfo.fromJson({ versionCode: 42, versionName: '', sha256: sha })));
     await collect(
-      updates.install(UpdateInfo.fromJson({ versionCode: 43, versionName: '1.6.0', downloadPath: '/x.apk' })),
+      updates.install(
+        UpdateInfo.fromJson({
+          versionCode: 43,
+          versionName: '1.6.0',
+          sha256: sha,
+          sizeBytes: 2048,
+          downloadPath: '@other.host/x.apk',
+        }),
+      ),
     );
     expect(installer.requests).toEqual([
-      { url: `${base}/api/app/download/42`, fileName: 'tavlo-42.apk', sha256: 'ab', headers: {} },
-      { url: `${base}/x.apk`, fileName: 'tavlo-1.6.0.apk', sha256: '', headers: {} },
+      {
+        url: `${base}/api/app/download/42`,
+        fileName: 'tavlo-42.apk',
+        sha256: sha,
+        sizeBytes: 0,
+        headers: {},
+      },
+      {
+        url: `${base}/@other.host/x.apk`,
+        fileName: 'tavlo-1.6.0.apk',
+        sha256: sha,
+        sizeBytes: 2048,
+        headers: {},
+      },
     ]);
+  });
+
+  it('an offer whose file lies off a server address saved since does not download', async () => {
+    const { updates, installer, config } = await setUp();
+    const info = UpdateInfo.fromJson({ versionCode: 42, sha256: sha, downloadPath: `${base}/x.apk` });
+    await config.save('https://nowy.panel.test');
+    expect(await collect(updates.install(info))).toEqual([
+      {
+        step: 'error',
+        percent: 0,
+        message: 'Nie udało się pobrać aktualizacji. Plik leży poza serwerem (https://nowy.panel.test).',
+      },
+    ]);
+    expect(installer.requests).toEqual([]);
   });
 
   it('maps every platform event', async () => {
     const fake = new FakeInstaller();
     const events: PackageEvent[] = [
-      { kind: 'progress', percent: '37' },
-      { kind: 'progress', percent: 'dużo' },
+      { kind: 'progress', percent: 37.8 },
+      { kind: 'progress', percent: Number.NaN },
+      { kind: 'progress', percent: 150 },
+      { kind: 'progress', percent: -5 },
       { kind: 'installerOpened' },
       { kind: 'installed' },
       { kind: 'noPermission' },
@@ -233,6 +309,8 @@ describe('installing', () => {
     const progress = await collect(new OtaApkInstaller(fake).install('tavlo-1.apk', '', 'https://x/a'));
     expect(progress).toEqual([
       { step: 'downloading', percent: 37 },
+      { step: 'downloading', percent: 0 },
+      { step: 'downloading', percent: 100 },
       { step: 'downloading', percent: 0 },
       { step: 'installing', percent: 0 },
       { step: 'done', percent: 0 },
@@ -260,7 +338,7 @@ describe('installing', () => {
     ['the start fails', (f: FakeInstaller) => (f.startFailure = new Error('brak usługi'))],
     [
       'the stream fails',
-      (f: FakeInstaller) => f.play([{ kind: 'progress', percent: '5' }], new Error('brak usługi')),
+      (f: FakeInstaller) => f.play([{ kind: 'progress', percent: 5 }], new Error('brak usługi')),
     ],
   ])('when %s, one error ends the stream', async (_what, script) => {
     const fake = new FakeInstaller();

@@ -1,6 +1,6 @@
 import type { Clock, PackageEvent, PackageInstaller, TimerHandle, VersionSource } from '../platform/types';
 import { ApiException, type ApiClient } from './api';
-import { fields, isJsonObject, type JsonObject } from './json';
+import { fields, isJsonObject, MalformedAnswer, type Json, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 
 const checkPeriodMs = 1800 * 1000;
@@ -37,13 +37,18 @@ export class UpdateInfo {
   static fromJson(json: JsonObject): UpdateInfo {
     const f = fields(json, 'latest');
     const versionCode = f.requiredInteger('versionCode');
+    // The file is installed only after its checksum matched, so an offer without one is no offer.
+    const sha256 = f.strictText('sha256');
+    if (!/^[0-9a-f]{64}$/i.test(sha256)) {
+      throw new MalformedAnswer('latest.sha256', 'expected 64 hexadecimal digits');
+    }
     return new UpdateInfo(
       versionCode,
       f.strictText('versionName'),
       f.optionalText('notes'),
       f.flag('mandatory'),
       f.strictInteger('sizeBytes'),
-      f.strictText('sha256'),
+      sha256,
       f.strictText('downloadPath', `/api/app/download/${JSON.stringify(json.versionCode)}`),
     );
   }
@@ -72,6 +77,26 @@ export class PackageVersionSource {
   }
 }
 
+/**
+ * Where the package lies: a path from the root follows the base address, as every call's path
+ * does; any other text is resolved against the base address. Undefined when the result leaves
+ * the server (another host, scheme or port, or credentials in it).
+ */
+export function resolveDownloadUrl(baseUrl: string, downloadPath: string): string | undefined {
+  let base: URL;
+  let url: URL;
+  try {
+    base = new URL(baseUrl);
+    url = downloadPath.startsWith('/')
+      ? new URL(baseUrl + downloadPath)
+      : new URL(downloadPath, `${baseUrl}/`);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== base.origin || url.username !== '' || url.password !== '') return undefined;
+  return url.href;
+}
+
 function progress(step: InstallStep, percent = 0, message?: string): InstallProgress {
   return Object.freeze(message === undefined ? { step, percent } : { step, percent, message });
 }
@@ -83,8 +108,8 @@ function withDetail(lead: string, detail: string | undefined): string {
 function mapEvent(event: PackageEvent): InstallProgress {
   switch (event.kind) {
     case 'progress': {
-      const value = Number.parseInt(event.percent.trim(), 10);
-      return progress('downloading', Number.isNaN(value) ? 0 : value);
+      const value = Number.isFinite(event.percent) ? Math.trunc(event.percent) : 0;
+      return progress('downloading', Math.min(100, Math.max(0, value)));
     }
     case 'installerOpened':
       return progress('installing');
@@ -121,14 +146,17 @@ function failureText(error: unknown): string {
 export class OtaApkInstaller {
   constructor(private readonly platform: PackageInstaller) {}
 
+  /** `sizeBytes` is the offered size, 0 when the server gave none. */
   async *install(
     fileName: string,
     sha256: string,
     url: string,
+    sizeBytes = 0,
   ): AsyncGenerator<InstallProgress, void, undefined> {
     try {
       // No headers: the package download never carries the bearer token.
-      for await (const event of this.platform.downloadAndInstall({ url, fileName, sha256, headers: {} })) {
+      const request = { url, fileName, sha256, sizeBytes: Math.max(0, sizeBytes), headers: {} };
+      for await (const event of this.platform.downloadAndInstall(request)) {
         yield mapEvent(event);
       }
     } catch (error) {
@@ -185,11 +213,7 @@ export class UpdateController extends ChangeNotifier {
       }
       const installed = this.#current.code;
       const answer = await this.api.get(`/api/app/latest?current=${installed}`);
-      const offer = answer.latest;
-      const candidate =
-        isJsonObject(offer) && fields(offer).integer('versionCode', Number.NEGATIVE_INFINITY) > installed
-          ? UpdateInfo.fromJson(offer)
-          : undefined;
+      const candidate = this.candidate(answer.latest, installed);
       const stored = this.#latest;
       if (candidate?.versionCode === stored?.versionCode && candidate?.mandatory === stored?.mandatory)
         return;
@@ -201,12 +225,34 @@ export class UpdateController extends ChangeNotifier {
     }
   }
 
-  downloadUrl(info: UpdateInfo): string {
-    return this.api.url(info.downloadPath);
+  /**
+   * The newer build that an answer's "latest" offers, if any. A malformed offer fails the check
+   * (the stored one stays): a code that is not a number must not read as "no update".
+   */
+  private candidate(offer: Json | undefined, installed: number): UpdateInfo | undefined {
+    if (!isJsonObject(offer)) return undefined;
+    if (fields(offer, 'latest').requiredInteger('versionCode') <= installed) return undefined;
+    const info = UpdateInfo.fromJson(offer);
+    if (this.downloadUrl(info) === undefined) {
+      throw new MalformedAnswer('latest.downloadPath', 'leads away from the server');
+    }
+    return info;
   }
 
-  install(info: UpdateInfo): AsyncGenerator<InstallProgress, void, undefined> {
+  /** The package's address on the server in use; undefined when the offer points elsewhere. */
+  downloadUrl(info: UpdateInfo): string | undefined {
+    return resolveDownloadUrl(this.api.baseUrl, info.downloadPath);
+  }
+
+  async *install(info: UpdateInfo): AsyncGenerator<InstallProgress, void, undefined> {
     const fileName = `tavlo-${info.versionName !== '' ? info.versionName : String(info.versionCode)}.apk`;
-    return this.installer.install(fileName, info.sha256, this.downloadUrl(info));
+    const url = this.downloadUrl(info);
+    if (url === undefined) {
+      // The server address changed since the offer came, and the offer's file lies off the new one.
+      const where = this.api.baseUrl;
+      yield progress('error', 0, `Nie udało się pobrać aktualizacji. Plik leży poza serwerem (${where}).`);
+      return;
+    }
+    yield* this.installer.install(fileName, info.sha256, url, info.sizeBytes);
   }
 }

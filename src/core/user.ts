@@ -1,4 +1,4 @@
-import { fields, textForm, type JsonObject } from './json';
+import { fields, type JsonObject } from './json';
 
 /** The logged-in user as the server describes them. */
 export class AppUser {
@@ -20,7 +20,7 @@ export class AppUser {
       login,
       f.strictText('name', login),
       f.strictText('roleLabel', role),
-      Object.freeze(f.rawList('permissions').map(textForm)),
+      Object.freeze(f.textForms('permissions')),
     );
   }
 

@@ -21,8 +21,8 @@ export class FakeInstaller implements PackageInstaller {
   readonly requests: PackageRequest[] = [];
   script: FakeInstallScript = {
     events: [
-      { kind: 'progress', percent: '0' },
-      { kind: 'progress', percent: '100' },
+      { kind: 'progress', percent: 0 },
+      { kind: 'progress', percent: 100 },
       { kind: 'installerOpened' },
     ],
   };

@@ -1,8 +1,11 @@
-// A scriptable stand-in for tests: lifecycle and version.
+// A scriptable stand-in for tests: lifecycle (with the back button) and version.
 import { type Lifecycle, type LifecycleState, type VersionSource } from './types';
 
 export class FakeLifecycle implements Lifecycle {
+  /** How often the app asked to be left. */
+  exits = 0;
   private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly backListeners = new Set<() => void>();
 
   listen(listener: (state: LifecycleState) => void): () => void {
     // Wrapped so that the same function listening twice counts twice, as with real events.
@@ -17,6 +20,25 @@ export class FakeLifecycle implements Lifecycle {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  onBack(listener: () => void): () => void {
+    const entry = () => listener();
+    this.backListeners.add(entry);
+    return () => this.backListeners.delete(entry);
+  }
+
+  /** One press of the device's back button. */
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+
+  get backListenerCount(): number {
+    return this.backListeners.size;
+  }
+
+  exitApp(): void {
+    this.exits++;
   }
 }
 

@@ -13,7 +13,7 @@ export type FakeCode = string | DetectedCode;
 
 /**
  * A camera scanner driven by the test: `emit` is one camera frame, `fail` a lost camera. It
- * records starts, stops, torch calls and the video elements it was shown in.
+ * records starts, stops, torch calls and the elements it was shown in.
  */
 export class FakeScanner implements BarcodeScanner {
   /** Whether sessions started from now on have a torch. */
@@ -24,7 +24,7 @@ export class FakeScanner implements BarcodeScanner {
   readonly starts: ScannerOptions[] = [];
   stops = 0;
   readonly torchCalls: boolean[] = [];
-  readonly attached: HTMLVideoElement[] = [];
+  readonly attached: HTMLElement[] = [];
   forgetCalls = 0;
   private readonly startFailures: ScannerErrorCode[] = [];
   private session: FakeScannerSession | undefined;
@@ -82,8 +82,8 @@ class FakeScannerSession implements ScannerSession {
     readonly torchAvailable: boolean,
   ) {}
 
-  attach(video: HTMLVideoElement): void {
-    this.scanner.attached.push(video);
+  attach(host: HTMLElement): void {
+    this.scanner.attached.push(host);
   }
 
   setTorch(on: boolean): Promise<void> {

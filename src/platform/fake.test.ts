@@ -74,20 +74,23 @@ describe('FakeInstaller', () => {
     for await (const event of events) all.push(event);
     return all;
   }
-  const request = { url: 'https://panel/apk', fileName: 'tavlo-2.apk', sha256: '', headers: {} };
+  const request = {
+    url: 'https://panel/apk',
+    fileName: 'tavlo-2.apk',
+    sha256: 'ab'.repeat(32),
+    sizeBytes: 10,
+    headers: {},
+  };
 
   it('plays its script, then the failure, and records the request', async () => {
-    const installer = new FakeInstaller().play(
-      [{ kind: 'progress', percent: '5' }],
-      new Error('stream broke'),
-    );
+    const installer = new FakeInstaller().play([{ kind: 'progress', percent: 5 }], new Error('stream broke'));
     const seen: PackageEvent[] = [];
     await expect(
       (async () => {
         for await (const event of installer.downloadAndInstall(request)) seen.push(event);
       })(),
     ).rejects.toThrow('stream broke');
-    expect(seen).toEqual([{ kind: 'progress', percent: '5' }]);
+    expect(seen).toEqual([{ kind: 'progress', percent: 5 }]);
     expect(installer.requests).toEqual([request]);
   });
 
@@ -95,8 +98,8 @@ describe('FakeInstaller', () => {
     const installer = new FakeInstaller().hold();
     const stream = installer.downloadAndInstall(request)[Symbol.asyncIterator]();
     const first = stream.next();
-    installer.push({ kind: 'progress', percent: '40' }, { kind: 'installerOpened' });
-    expect((await first).value).toEqual({ kind: 'progress', percent: '40' });
+    installer.push({ kind: 'progress', percent: 40 }, { kind: 'installerOpened' });
+    expect((await first).value).toEqual({ kind: 'progress', percent: 40 });
     installer.finish();
     expect(await collect({ [Symbol.asyncIterator]: () => stream })).toEqual([{ kind: 'installerOpened' }]);
   });

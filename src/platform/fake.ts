@@ -1,6 +1,7 @@
 // Scriptable stand-ins for every device service, for tests. They record what they were asked
 // and answer what the test tells them to; each lives in its own file.
 import type { Platform } from './types';
+import { FakeCamera } from './fake-camera';
 import { FakeClock } from './fake-clock';
 import { FakeHaptics, FakeSound } from './fake-feedback';
 import { FakeHttp } from './fake-http';
@@ -9,6 +10,7 @@ import { FakeLifecycle, FakeVersion } from './fake-lifecycle';
 import { FakeScanner } from './fake-scanner';
 import { FakePreferences, FakeSecureStore } from './fake-stores';
 
+export * from './fake-camera';
 export * from './fake-clock';
 export * from './fake-feedback';
 export * from './fake-http';
@@ -22,6 +24,7 @@ export class FakePlatform implements Platform {
   readonly tokens = new FakeSecureStore();
   readonly http = new FakeHttp();
   readonly scanner = new FakeScanner();
+  readonly camera = new FakeCamera();
   readonly haptics = new FakeHaptics();
   readonly sound = new FakeSound();
   readonly lifecycle = new FakeLifecycle();

@@ -85,6 +85,14 @@ export type LifecycleState = 'resumed' | 'inactive';
 export interface Lifecycle {
   /** Calls the listener on every change; returns the function that stops listening. */
   listen(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Calls the listener on every press of the device's own back button; returns the function that
+   * stops listening. While anyone listens, the press does nothing else. A browser has no such
+   * event: its back goes through the page's history.
+   */
+  onBack(listener: () => void): () => void;
+  /** Leaves the app (to the launcher); does nothing where a page cannot close itself. */
+  exitApp(): void;
 }
 
 export interface VersionSource {
@@ -107,15 +115,18 @@ export interface Clock {
 export interface PackageRequest {
   url: string;
   fileName: string;
-  /** Hex SHA-256 of the file; empty when the server gave none (then nothing is checked). */
+  /** Hex SHA-256 of the file (64 digits); nothing is handed over unless the file matches it. */
   sha256: string;
+  /** The file's length as offered; 0 when unknown. A download of another length is refused. */
+  sizeBytes: number;
   /** Sent with the download as they are; the updater passes none. */
   headers: Readonly<Record<string, string>>;
 }
 
 /** What the platform's downloader and installer report, in order. */
 export type PackageEvent =
-  | { kind: 'progress'; percent: string }
+  /** Whole percent of the download, 0 to 100. */
+  | { kind: 'progress'; percent: number }
   | { kind: 'installerOpened' }
   | { kind: 'installed' }
   | { kind: 'noPermission' }
@@ -149,15 +160,18 @@ export interface DetectedCode {
 export type ScannerErrorCode =
   'permissionDenied' | 'controllerAlreadyStarted' | 'unsupported' | 'noCamera' | 'genericError';
 
-export class ScannerError extends Error {
-  override readonly name = 'ScannerError';
-
+/** A device's failure, named by a code that error texts show. */
+export abstract class DeviceError<Code extends string> extends Error {
   constructor(
-    readonly code: ScannerErrorCode,
+    readonly code: Code,
     message: string = code,
   ) {
     super(message);
   }
+}
+
+export class ScannerError extends DeviceError<ScannerErrorCode> {
+  override readonly name = 'ScannerError';
 }
 
 export interface ScannerOptions {
@@ -178,8 +192,11 @@ export interface ScannerOptions {
  */
 export interface ScannerSession {
   readonly torchAvailable: boolean;
-  /** Shows the live image in this element and reads codes from it. */
-  attach(video: HTMLVideoElement): void;
+  /**
+   * Shows the live image inside this empty, positioned element, filling it (cropped to cover), and
+   * reads codes from it. The platform puts its own view there; a later call moves it there.
+   */
+  attach(host: HTMLElement): void;
   /** Does nothing where there is no torch. */
   setTorch(on: boolean): Promise<void>;
   /** Reports the next code even when it is the one reported last (it was seen but not used). */
@@ -196,11 +213,86 @@ export interface BarcodeScanner {
   start(options: ScannerOptions): Promise<ScannerSession>;
 }
 
+/** Which way a camera looks; `unknown` where the device does not say (desktop webcams, say). */
+export type CameraFacing = 'back' | 'front' | 'external' | 'unknown';
+
+export interface CameraInfo {
+  /** Passed to `Camera.open`; may be empty before the user has allowed the camera. */
+  readonly id: string;
+  /** The device's own name for it; may be empty, as the id. */
+  readonly label: string;
+  readonly facing: CameraFacing;
+}
+
+/** How the light is used for stills: never, when the camera finds it dark, or for every still. */
+export type FlashMode = 'off' | 'auto' | 'always';
+
+/**
+ * Why a camera could not start or take a still; the names are shown to the user in error texts.
+ * `busy`: a still is already being taken. `captureFailed`: the camera gave no picture.
+ */
+export type CameraErrorCode =
+  'permissionDenied' | 'noCamera' | 'unsupported' | 'busy' | 'captureFailed' | 'genericError';
+
+export class CameraError extends DeviceError<CameraErrorCode> {
+  override readonly name = 'CameraError';
+}
+
+/** One still picture, ready to upload. */
+export interface CameraStill {
+  readonly bytes: Uint8Array;
+  readonly contentType: 'image/jpeg';
+  /** In pixels as stored, before any EXIF rotation; absent when the platform cannot tell cheaply. */
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface CameraOpenOptions {
+  /** One of `Camera.cameras()`; absent or empty: the back camera, else any. */
+  cameraId?: string;
+  /** A failure after the open: the camera lost, or not regained on return from the background. */
+  onError?: (error: CameraError) => void;
+}
+
+/**
+ * An open camera for a live preview and JPEG stills, about 1080p. It lets the camera go while
+ * the app is in the background and takes it again on return, flash mode included, until released.
+ */
+export interface CameraSession {
+  /** The modes `setFlash` takes, always starting with `off`; only `off` without a light. */
+  readonly flashModes: readonly FlashMode[];
+  readonly flashMode: FlashMode;
+  /** True while a still is being taken: a second `takePhoto` then fails with `busy`. */
+  readonly capturing: boolean;
+  /**
+   * Shows the live image inside this empty, positioned element, filling it (cropped to cover). The
+   * platform puts its own view there; a later call moves it there.
+   */
+  attach(host: HTMLElement): void;
+  /** Fails with CameraError `unsupported` for a mode outside `flashModes`, changing nothing. */
+  setFlash(mode: FlashMode): Promise<void>;
+  /** Fails with CameraError (`busy`, `captureFailed`, or the camera's own failure). */
+  takePhoto(): Promise<CameraStill>;
+  /** Lets the camera go and empties the preview; later calls do nothing. */
+  release(): Promise<void>;
+}
+
+export interface Camera {
+  /**
+   * The device's cameras in its own order. Fails with CameraError `unsupported` where there is no
+   * camera access at all.
+   */
+  cameras(): Promise<readonly CameraInfo[]>;
+  /** Opens a camera, flash off. Fails with CameraError. */
+  open(options?: CameraOpenOptions): Promise<CameraSession>;
+}
+
 export interface Platform {
   prefs: Preferences;
   tokens: SecureStore;
   http: Http;
   scanner: BarcodeScanner;
+  camera: Camera;
   haptics: Haptics;
   sound: ClickSound;
   lifecycle: Lifecycle;

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpConnectionError, HttpTimeoutError, type HttpRequest } from './types';
-import { WebHttp } from './web-http';
+import { BODY_IDLE_MS, WebHttp } from './web-http';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 
@@ -98,6 +98,55 @@ describe('WebHttp.send', () => {
     });
     const response = await http.send(get(base, 150));
     expect(decode(response.body)).toBe('first second');
+  });
+
+  it('ends a call whose body sends nothing for 15 s as a time-out', async () => {
+    const base = await serve((_req, _body, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.flushHeaders();
+    });
+    const fetching = vi.spyOn(globalThis, 'fetch');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const call = http.send(get(base, 60_000));
+      let settled = false;
+      call.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      // The headers are in: from here on only the body's silence counts.
+      await fetching.mock.results[0]?.value;
+      await vi.advanceTimersByTimeAsync(BODY_IDLE_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(call).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(BODY_IDLE_MS).toBe(15_000);
+    } finally {
+      vi.useRealTimers();
+      fetching.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a body that goes quiet part-way', [50, 50, 400], 'timeout'],
+    ['a slow body that keeps sending', [80, 80, 80, 80, 80, 80], 'whole'],
+  ])('with a short idle limit, %s', async (_what, gaps, outcome) => {
+    const base = await serve((_req, _body, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      let sent = 0;
+      const next = () => {
+        const gap = gaps[sent];
+        if (gap === undefined) return void res.end();
+        setTimeout(() => {
+          res.write(String(sent++));
+          next();
+        }, gap);
+      };
+      next();
+    });
+    const call = new WebHttp({ bodyIdleMs: 200 }).send(get(base));
+    if (outcome === 'timeout') await expect(call).rejects.toBeInstanceOf(HttpTimeoutError);
+    else expect(decode((await call).body)).toBe('012345');
   });
 
   it('reports a refused connection as a connection failure', async () => {

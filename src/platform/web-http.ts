@@ -9,8 +9,26 @@ import {
 
 const utf8 = new TextEncoder();
 
-/** Http over the Fetch API; the same code runs in browsers, in the Android WebView and in Node. */
+/** How long an answer's body may send nothing before the call counts as timed out. */
+export const BODY_IDLE_MS = 15_000;
+
+export interface WebHttpOptions {
+  /** Overrides BODY_IDLE_MS. */
+  bodyIdleMs?: number;
+}
+
+/**
+ * Http over the Fetch API; the same code runs in browsers, in the Android WebView and in Node.
+ * The request's limit covers the wait for the status and headers. A body may then take as long
+ * as it needs, but a body that sends nothing for BODY_IDLE_MS ends the call as a time-out.
+ */
 export class WebHttp implements Http {
+  private readonly bodyIdleMs: number;
+
+  constructor(options: WebHttpOptions = {}) {
+    this.bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const headers = new Headers(request.headers);
     const contentType = headers.get('content-type');
@@ -23,6 +41,7 @@ export class WebHttp implements Http {
         ...(request.body === undefined ? {} : { body: utf8.encode(request.body) }),
       },
       request.timeoutMs,
+      this.bodyIdleMs,
     );
   }
 
@@ -37,7 +56,7 @@ export class WebHttp implements Http {
     // Fetch writes the multipart Content-Type with its boundary; a caller's own would break it.
     const headers = new Headers(request.headers);
     headers.delete('content-type');
-    return exchange(request.url, { method: 'POST', headers, body: form }, request.timeoutMs);
+    return exchange(request.url, { method: 'POST', headers, body: form }, request.timeoutMs, this.bodyIdleMs);
   }
 }
 
@@ -45,6 +64,7 @@ async function exchange(
   url: string,
   init: { method: string; headers: Headers; body?: BodyInit },
   timeoutMs: number,
+  bodyIdleMs: number,
 ): Promise<HttpResponse> {
   const target = parseHttpUrl(url);
   const aborter = new AbortController();
@@ -58,7 +78,7 @@ async function exchange(
     signal: aborter.signal,
   });
 
-  // Only this timer aborts the signal, so an aborted signal means the time ran out.
+  // Only the two timers abort the signal, so an aborted signal means the time ran out.
   const timer = setTimeout(() => aborter.abort(), timeoutMs);
 
   let response: Response;
@@ -75,8 +95,11 @@ async function exchange(
 
   let body: Uint8Array;
   try {
-    body = new Uint8Array(await response.arrayBuffer());
+    body = await readBody(response, aborter, bodyIdleMs);
   } catch (error) {
+    if (aborter.signal.aborted) {
+      throw new HttpTimeoutError(`The answer sent nothing for ${bodyIdleMs} ms`, { cause: error });
+    }
     // The status and headers came, so only a broken connection can stop the body.
     throw new HttpConnectionError(error instanceof Error ? error.message : 'The answer broke off', {
       cause: error,
@@ -88,6 +111,34 @@ async function exchange(
     headers[name.toLowerCase()] = value;
   });
   return { status: response.status, headers, body };
+}
+
+/** Reads the whole body; the aborter fires when no piece of it came for `idleMs`. */
+async function readBody(response: Response, aborter: AbortController, idleMs: number): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  let idle = setTimeout(() => aborter.abort(), idleMs);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      clearTimeout(idle);
+      idle = setTimeout(() => aborter.abort(), idleMs);
+      pieces.push(value);
+      length += value.byteLength;
+    }
+  } finally {
+    clearTimeout(idle);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return body;
 }
 
 function parseHttpUrl(url: string): URL {

@@ -41,8 +41,8 @@ function servePackage(options: { length?: boolean } = {}) {
   return { url, seen };
 }
 
-function request(url: string, sha256 = ''): PackageRequest {
-  return { url: `${url}/update/tavlo.apk`, fileName: 'tavlo-1.4.0.apk', sha256, headers: {} };
+function request(url: string, sha256 = apkSha, sizeBytes = apk.length): PackageRequest {
+  return { url: `${url}/update/tavlo.apk`, fileName: 'tavlo-1.4.0.apk', sha256, sizeBytes, headers: {} };
 }
 
 async function collect(events: AsyncIterable<PackageEvent>): Promise<PackageEvent[]> {
@@ -71,7 +71,7 @@ describe('WebPackageInstaller', () => {
       new WebPackageInstaller({ handOver }).downloadAndInstall(request(await pkg.url)),
     );
 
-    const shown = percents(events).map(Number);
+    const shown = percents(events);
     expect(shown[0]).toBe(0);
     expect(shown.at(-1)).toBe(100);
     expect(shown.length).toBeGreaterThan(3);
@@ -80,12 +80,54 @@ describe('WebPackageInstaller', () => {
     expect(files).toEqual([{ bytes: apk, type: APK_TYPE, fileName: 'tavlo-1.4.0.apk' }]);
   });
 
-  it('reports only 0 and 100 when the length is unknown', async () => {
+  it('counts percents against the offered size when the server sends no length', async () => {
     const pkg = servePackage({ length: false });
     const events = await collect(
       new WebPackageInstaller(recordingHandOver()).downloadAndInstall(request(await pkg.url)),
     );
-    expect(percents(events)).toEqual(['0', '100']);
+    expect(percents(events)).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
+  });
+
+  it('reports only 0 and 100 when neither the offer nor the server gives a length', async () => {
+    const pkg = servePackage({ length: false });
+    const { files, handOver } = recordingHandOver();
+    const events = await collect(
+      new WebPackageInstaller({ handOver }).downloadAndInstall(request(await pkg.url, apkSha, 0)),
+    );
+    expect(percents(events)).toEqual([0, 100]);
+    expect(files).toHaveLength(1);
+  });
+
+  it.each([
+    ['the offered size', apk.length - 1, 'Plik jest większy, niż zapowiedział serwer (999 B).'],
+    ['the limit for an unknown size', 0, 'Plik przekracza 500 B.'],
+  ])('stops a download that never ends once it passes %s', async (_what, sizeBytes, detail) => {
+    let written = 0;
+    const url = await serve((_req, res) => {
+      res.writeHead(200);
+      const next = () => {
+        if (res.destroyed || written > 100 * apk.length) return;
+        written += 100;
+        res.write(apk.subarray(0, 100), () => setTimeout(next, 1));
+      };
+      next();
+    });
+    const { files, handOver } = recordingHandOver();
+    const installer = new WebPackageInstaller({ handOver, unknownSizeLimit: 500 });
+    const events = await collect(installer.downloadAndInstall(request(url, apkSha, sizeBytes)));
+    expect(events.at(-1)).toEqual({ kind: 'downloadFailed', detail });
+    expect(files).toHaveLength(0);
+    expect(written).toBeLessThan(100 * apk.length);
+  });
+
+  it('refuses a download shorter than offered', async () => {
+    const pkg = servePackage();
+    const { files, handOver } = recordingHandOver();
+    const events = await collect(
+      new WebPackageInstaller({ handOver }).downloadAndInstall(request(await pkg.url, apkSha, 2000)),
+    );
+    expect(events.at(-1)).toEqual({ kind: 'downloadFailed', detail: 'Pobrano 1000 B zamiast 2000 B.' });
+    expect(files).toHaveLength(0);
   });
 
   it('sends no authorization or cookie when no headers are given', async () => {
@@ -99,7 +141,9 @@ describe('WebPackageInstaller', () => {
   it.each([
     ['matches', apkSha, 'installerOpened'],
     ['matches in capitals', apkSha.toUpperCase(), 'installerOpened'],
-    ['is not given', '', 'installerOpened'],
+    ['is not given', '', 'installFailed'],
+    ['is blank', '   ', 'installFailed'],
+    ['is not 64 hex digits', apkSha.slice(1), 'installFailed'],
     ['differs', '0'.repeat(64), 'checksumMismatch'],
   ])('ends as expected when the checksum %s', async (_case, sha256, last) => {
     const pkg = servePackage();
@@ -162,7 +206,7 @@ describe('WebPackageInstaller', () => {
     });
     const installer = new WebPackageInstaller(recordingHandOver());
     const first = installer.downloadAndInstall(request(url));
-    expect((await first.next()).value).toEqual({ kind: 'progress', percent: '0' });
+    expect((await first.next()).value).toEqual({ kind: 'progress', percent: 0 });
 
     expect(await collect(installer.downloadAndInstall(request(url)))).toEqual([{ kind: 'alreadyRunning' }]);
 
@@ -172,7 +216,7 @@ describe('WebPackageInstaller', () => {
     expect(rest.filter((e) => e.kind !== 'progress')).toHaveLength(1);
     // Free again once the first has ended.
     const again = installer.downloadAndInstall(request(url));
-    expect((await again.next()).value).toEqual({ kind: 'progress', percent: '0' });
+    expect((await again.next()).value).toEqual({ kind: 'progress', percent: 0 });
     await again.return();
   });
 

@@ -7,9 +7,14 @@ export type HandOver = (file: Blob, fileName: string) => void | Promise<void>;
 
 export interface WebPackageInstallerOptions {
   handOver?: HandOver;
-  /** Null where Web Crypto is hidden (plain http); a checksum then cannot be checked. */
+  /** Null where Web Crypto is hidden (plain http); no file can be checked and handed over then. */
   subtle?: SubtleCrypto | null;
+  /** The most a download of unknown size may bring. */
+  unknownSizeLimit?: number;
 }
+
+/** The most a download of unknown size may bring by default; far more than any build of the app. */
+const UNKNOWN_SIZE_LIMIT = 256 * 1024 * 1024;
 
 /** How long the downloaded file's object URL stays valid for the browser to save it. */
 const REVOKE_AFTER_MS = 60_000;
@@ -39,9 +44,11 @@ export class WebPackageInstaller implements PackageInstaller {
   private running: AbortController | undefined;
   private readonly handOver: HandOver;
   private readonly subtle: SubtleCrypto | null;
+  private readonly unknownSizeLimit: number;
 
   constructor(options: WebPackageInstallerOptions = {}) {
     this.handOver = options.handOver ?? browserHandOver;
+    this.unknownSizeLimit = options.unknownSizeLimit ?? UNKNOWN_SIZE_LIMIT;
     this.subtle =
       options.subtle === undefined
         ? ((globalThis.crypto as Partial<Crypto> | undefined)?.subtle ?? null)
@@ -73,7 +80,17 @@ export class WebPackageInstaller implements PackageInstaller {
     request: PackageRequest,
     signal: AbortSignal,
   ): AsyncGenerator<PackageEvent, void, undefined> {
+    const expected = request.sha256.trim().toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(expected)) {
+      // Nothing is handed over unchecked.
+      yield { kind: 'installFailed', detail: 'Brak sumy kontrolnej pliku.' };
+      return;
+    }
+    const offered = request.sizeBytes > 0 ? request.sizeBytes : undefined;
+    // Without an offered size a download still may not fill the memory without end.
+    const limit = offered ?? this.unknownSizeLimit;
     const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
     try {
       const response = await fetch(request.url, {
         // Only the given headers: the package link must work without the session token.
@@ -89,9 +106,8 @@ export class WebPackageInstaller implements PackageInstaller {
         return;
       }
 
-      const total = Number(response.headers.get('content-length') ?? '');
-      const knownLength = Number.isFinite(total) && total > 0;
-      let received = 0;
+      const announced = Number(response.headers.get('content-length') ?? '');
+      const total = offered ?? (Number.isFinite(announced) && announced > 0 ? announced : undefined);
       let shown = 0;
       yield progress(0);
       if (response.body !== null) {
@@ -99,14 +115,23 @@ export class WebPackageInstaller implements PackageInstaller {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          chunks.push(value);
           received += value.byteLength;
-          const percent = knownLength ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+          if (received > limit) {
+            await reader.cancel().catch(() => undefined);
+            yield { kind: 'downloadFailed', detail: tooLong(offered, limit) };
+            return;
+          }
+          chunks.push(value);
+          const percent = total !== undefined ? Math.min(100, Math.floor((received * 100) / total)) : 0;
           if (percent > shown) {
             shown = percent;
             yield progress(percent);
           }
         }
+      }
+      if (offered !== undefined && received !== offered) {
+        yield { kind: 'downloadFailed', detail: `Pobrano ${received} B zamiast ${offered} B.` };
+        return;
       }
       if (shown < 100) yield progress(100);
     } catch (error) {
@@ -117,23 +142,20 @@ export class WebPackageInstaller implements PackageInstaller {
     const file = new Blob(chunks, { type: APK_TYPE });
     chunks.length = 0;
 
-    const expected = request.sha256.trim().toLowerCase();
-    if (expected !== '') {
-      let actual: string;
-      try {
-        actual = await this.sha256(file);
-      } catch (error) {
-        yield { kind: 'installFailed', detail: messageOf(error) };
-        return;
-      }
-      if (signal.aborted) {
-        yield { kind: 'cancelled' };
-        return;
-      }
-      if (actual !== expected) {
-        yield { kind: 'checksumMismatch' };
-        return;
-      }
+    let actual: string;
+    try {
+      actual = await this.sha256(file);
+    } catch (error) {
+      yield { kind: 'installFailed', detail: messageOf(error) };
+      return;
+    }
+    if (signal.aborted) {
+      yield { kind: 'cancelled' };
+      return;
+    }
+    if (actual !== expected) {
+      yield { kind: 'checksumMismatch' };
+      return;
     }
 
     try {
@@ -153,7 +175,13 @@ export class WebPackageInstaller implements PackageInstaller {
 }
 
 function progress(percent: number): PackageEvent {
-  return { kind: 'progress', percent: String(percent) };
+  return { kind: 'progress', percent };
+}
+
+function tooLong(offered: number | undefined, limit: number): string {
+  return offered !== undefined
+    ? `Plik jest większy, niż zapowiedział serwer (${offered} B).`
+    : `Plik przekracza ${limit} B.`;
 }
 
 function messageOf(error: unknown): string {

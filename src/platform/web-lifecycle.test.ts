@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
-import type { LifecycleState } from './types';
+import type { Lifecycle, LifecycleState } from './types';
 import { WebLifecycle } from './web-lifecycle';
 
 function setVisibility(state: DocumentVisibilityState): void {
@@ -23,4 +23,15 @@ it('reports hiding and showing the page once per change until stopped', () => {
   setVisibility('hidden');
 
   expect(seen).toEqual(['inactive', 'resumed', 'inactive', 'resumed']);
+});
+
+it('has no back button of its own to report, and leaving the app changes nothing', () => {
+  const lifecycle: Lifecycle = new WebLifecycle();
+  let pressed = 0;
+  const stop = lifecycle.onBack(() => pressed++);
+  window.dispatchEvent(new PopStateEvent('popstate'));
+  lifecycle.exitApp();
+  stop();
+  expect(pressed).toBe(0);
+  expect(document.visibilityState).toBe('visible');
 });

@@ -32,6 +32,16 @@ export class WebLifecycle implements Lifecycle {
     };
   }
 
+  /** A browser has no back button of its own to report: its back goes through the history. */
+  onBack(): () => void {
+    return () => undefined;
+  }
+
+  /** A page cannot close the tab it was not opened by; the app stays where it is. */
+  exitApp(): void {
+    // Nothing to do.
+  }
+
   private visibleState(): LifecycleState {
     return this.doc.visibilityState === 'hidden' ? 'inactive' : 'resumed';
   }

@@ -1,43 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMedia, playingVideo, settle } from '../test/fake-media';
 import { FakeLifecycle } from './fake';
 import { ScannerError, type DetectedCode, type ScannerOptions } from './types';
 import { WebBarcodeScanner, type CameraAccess, type FrameDetector } from './web-scanner';
-
-interface FakeTrack {
-  stopped: boolean;
-  torch: boolean | undefined;
-  applied: MediaTrackConstraints[];
-}
-
-/** A camera that hands out one fake stream per request and records what was asked. */
-class FakeCamera implements CameraAccess {
-  readonly requests: (MediaStreamConstraints | undefined)[] = [];
-  readonly tracks: FakeTrack[] = [];
-  failure: Error | undefined;
-  torch: boolean | undefined;
-
-  getUserMedia(constraints?: MediaStreamConstraints): Promise<MediaStream> {
-    this.requests.push(constraints);
-    if (this.failure) return Promise.reject(this.failure);
-    const track: FakeTrack = { stopped: false, torch: this.torch, applied: [] };
-    this.tracks.push(track);
-    const mediaTrack = {
-      stop: () => (track.stopped = true),
-      getCapabilities: () => (track.torch === undefined ? {} : { torch: track.torch }),
-      applyConstraints: (c: MediaTrackConstraints) => {
-        track.applied.push(c);
-        return Promise.resolve();
-      },
-    };
-    const stream = { getTracks: () => [mediaTrack], getVideoTracks: () => [mediaTrack] };
-    return Promise.resolve(stream as unknown as MediaStream);
-  }
-
-  get live(): number {
-    return this.tracks.filter((t) => !t.stopped).length;
-  }
-}
 
 /** A detector whose answers the test gives, one pending detect at a time. */
 class FakeDetector implements FrameDetector {
@@ -57,50 +23,25 @@ class FakeDetector implements FrameDetector {
   }
 }
 
-/** A playing video element whose frames the test delivers. */
-function playingVideo(width = 640, height = 480) {
-  const video = document.createElement('video');
-  const callbacks = new Map<number, VideoFrameRequestCallback>();
-  let nextId = 1;
-  Object.defineProperties(video, {
-    readyState: { value: HTMLMediaElement.HAVE_ENOUGH_DATA },
-    videoWidth: { value: width },
-    videoHeight: { value: height },
-    play: { value: () => Promise.resolve() },
-    requestVideoFrameCallback: {
-      value: (callback: VideoFrameRequestCallback) => {
-        callbacks.set(nextId, callback);
-        return nextId++;
-      },
-    },
-    cancelVideoFrameCallback: { value: (id: number) => callbacks.delete(id) },
-  });
-  return {
-    video,
-    pendingFrames: () => callbacks.size,
-    /** Presents one frame to whoever asked for it. */
-    async frame(): Promise<void> {
-      const waiting = [...callbacks.values()];
-      callbacks.clear();
-      for (const callback of waiting) callback(0, {} as VideoFrameCallbackMetadata);
-      await settle();
-    },
-  };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
-function setUp(options: { detector?: Promise<FrameDetector>; media?: CameraAccess | 'none' } = {}) {
-  const camera = new FakeCamera();
+function setUp(
+  options: {
+    detector?: Promise<FrameDetector>;
+    media?: CameraAccess | 'none';
+    width?: number;
+    height?: number;
+  } = {},
+) {
+  const camera = new FakeMedia();
   const lifecycle = new FakeLifecycle();
   const detector = new FakeDetector();
   const media = options.media ?? camera;
+  const view = playingVideo(options.width, options.height);
+  const host = document.createElement('div');
   const scanner = new WebBarcodeScanner({
     lifecycle,
     media: () => (media === 'none' ? undefined : media),
     loadDetector: () => options.detector ?? Promise.resolve(detector),
+    createVideo: () => view.video,
   });
   const detected: string[][] = [];
   const errors: string[] = [];
@@ -109,7 +50,17 @@ function setUp(options: { detector?: Promise<FrameDetector>; media?: CameraAcces
     onDetect: (codes) => detected.push(codes.map((c) => c.rawValue)),
     onError: (error) => errors.push(error.code),
   };
-  return { camera, lifecycle, detector, scanner, detected, errors, start: () => scanner.start(scanOptions) };
+  return {
+    camera,
+    lifecycle,
+    detector,
+    scanner,
+    view,
+    host,
+    detected,
+    errors,
+    start: () => scanner.start(scanOptions),
+  };
 }
 
 beforeEach(() => {
@@ -121,16 +72,15 @@ beforeEach(() => {
 
 describe('the camera', () => {
   it('asks for the back camera, preferably 1280×720, without exact constraints or sound', async () => {
-    const { camera, start } = setUp();
+    const { camera, view, host, start } = setUp();
     const session = await start();
-    const { video } = playingVideo();
-    session.attach(video);
+    session.attach(host);
 
     expect(camera.requests).toEqual([
       { video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false },
     ]);
-    expect(video.srcObject).toBeDefined();
-    expect(video.muted).toBe(true);
+    expect(view.video.srcObject).toBeDefined();
+    expect(host.firstChild).toBe(view.video);
   });
 
   it.each([
@@ -164,9 +114,9 @@ describe('the camera', () => {
   });
 
   it('lets the camera go in the background and takes it back on return until stopped', async () => {
-    const { camera, lifecycle, start } = setUp();
+    const { camera, lifecycle, host, start } = setUp();
     const session = await start();
-    session.attach(playingVideo().video);
+    session.attach(host);
     expect(camera.live).toBe(1);
 
     lifecycle.emit('inactive');
@@ -233,14 +183,13 @@ describe('the torch', () => {
 
 describe('reading codes', () => {
   it('reads one frame at a time and asks for the next frame only when the read is done', async () => {
-    const { detector, detected, start } = setUp();
+    const { detector, detected, view, host, start } = setUp();
     const session = await start();
-    const view = playingVideo();
-    session.attach(view.video);
+    session.attach(host);
     await settle();
 
     await view.frame();
-    session.attach(view.video);
+    session.attach(host);
     await view.frame();
     expect(detector.frames).toHaveLength(1);
     expect(view.pendingFrames()).toBe(0);
@@ -253,10 +202,9 @@ describe('reading codes', () => {
   });
 
   it('reports a frame only when its codes differ from the ones reported last, unless told to forget', async () => {
-    const { detector, detected, start } = setUp();
+    const { detector, detected, view, host, start } = setUp();
     const session = await start();
-    const view = playingVideo();
-    session.attach(view.video);
+    session.attach(host);
     await settle();
 
     for (const codes of [['A'], ['A'], [], ['A'], ['B'], ['A']]) {
@@ -272,20 +220,18 @@ describe('reading codes', () => {
   });
 
   it('scales frames wider than 1280 pixels down before reading them', async () => {
-    const { detector, start } = setUp();
+    const { detector, view, host, start } = setUp({ width: 1920, height: 1080 });
     const session = await start();
-    const view = playingVideo(1920, 1080);
-    session.attach(view.video);
+    session.attach(host);
     await settle();
     await view.frame();
     expect(detector.frames).toEqual([{ width: 1280, height: 720 }]);
   });
 
   it('stops reading when the session stops', async () => {
-    const { detector, detected, start } = setUp();
+    const { detector, detected, view, host, start } = setUp();
     const session = await start();
-    const view = playingVideo();
-    session.attach(view.video);
+    session.attach(host);
     await settle();
     await view.frame();
 
@@ -295,6 +241,7 @@ describe('reading codes', () => {
     expect(detected).toEqual([]);
     expect(view.pendingFrames()).toBe(0);
     expect(view.video.srcObject).toBeNull();
+    expect(host.childNodes).toHaveLength(0);
   });
 
   it('reports a detector that cannot be loaded as a generic error', async () => {

@@ -1,14 +1,16 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { browserCamera, CameraStream, errorName, mediaFailureCode, type CameraAccess } from './camera-stream';
 import {
   ScannerError,
   type BarcodeFormatName,
   type BarcodeScanner,
   type DetectedCode,
   type Lifecycle,
-  type ScannerErrorCode,
   type ScannerOptions,
   type ScannerSession,
 } from './types';
+
+export type { CameraAccess } from './camera-stream';
 
 /** Reads the codes in one frame: the browser's own BarcodeDetector, or the wasm one. */
 export interface FrameDetector {
@@ -17,13 +19,13 @@ export interface FrameDetector {
 
 export type DetectorLoader = (formats: readonly BarcodeFormatName[]) => Promise<FrameDetector>;
 
-export type CameraAccess = Pick<MediaDevices, 'getUserMedia'>;
-
 export interface WebScannerDeps {
   lifecycle: Lifecycle;
   /** The browser's camera access, read at each start; undefined where there is none. */
   media?: () => CameraAccess | undefined;
   loadDetector?: DetectorLoader;
+  /** Makes the preview's video element; tests give one whose frames they control. */
+  createVideo?: () => HTMLVideoElement;
 }
 
 // Never `exact`: a phone with one camera, or a fake one, would fail with OverconstrainedError.
@@ -35,21 +37,10 @@ const CAMERA: MediaStreamConstraints = {
 // Bigger frames cost more time to read without reading better.
 const MAX_FRAME_WIDTH = 1280;
 
-const ERROR_CODES: Readonly<Record<string, ScannerErrorCode>> = {
-  NotAllowedError: 'permissionDenied',
-  SecurityError: 'permissionDenied',
-  PermissionDeniedError: 'permissionDenied',
-  NotFoundError: 'noCamera',
-  DevicesNotFoundError: 'noCamera',
-  OverconstrainedError: 'noCamera',
-  ConstraintNotSatisfiedError: 'noCamera',
-};
-
 /** Names a camera failure by the browser's error name; anything unknown is a generic error. */
 export function scannerErrorOf(error: unknown): ScannerError {
   if (error instanceof ScannerError) return error;
-  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-  return new ScannerError(ERROR_CODES[name] ?? 'genericError', name || String(error));
+  return new ScannerError(mediaFailureCode(error), errorName(error) || String(error));
 }
 
 /**
@@ -62,18 +53,20 @@ export class WebBarcodeScanner implements BarcodeScanner {
   private readonly lifecycle: Lifecycle;
   private readonly media: () => CameraAccess | undefined;
   private readonly loadDetector: DetectorLoader;
+  private readonly createVideo: (() => HTMLVideoElement) | undefined;
 
   constructor(deps: WebScannerDeps) {
     this.lifecycle = deps.lifecycle;
     this.media = deps.media ?? browserCamera;
     this.loadDetector = deps.loadDetector ?? loadBarcodeDetector;
+    this.createVideo = deps.createVideo;
   }
 
   async start(options: ScannerOptions): Promise<ScannerSession> {
     if (this.live !== undefined) throw new ScannerError('controllerAlreadyStarted');
     const media = this.media();
     if (media === undefined) throw new ScannerError('unsupported');
-    const session = new WebScannerSession(options, media, this.lifecycle, () => {
+    const session = new WebScannerSession(options, media, this.lifecycle, this.createVideo, () => {
       if (this.live === session) this.live = undefined;
     });
     this.live = session;
@@ -105,54 +98,50 @@ export class WebBarcodeScanner implements BarcodeScanner {
 }
 
 class WebScannerSession implements ScannerSession {
-  torchAvailable = false;
-  private stream: MediaStream | undefined;
-  private video: HTMLVideoElement | undefined;
+  private readonly camera: CameraStream;
   private detector: FrameDetector | undefined;
   private stopped = false;
-  private torchOn = false;
   private detecting = false;
   private cancelFrame: (() => void) | undefined;
   private lastReported: string | undefined;
   private canvas: HTMLCanvasElement | undefined;
   private context: CanvasRenderingContext2D | null = null;
-  // Grows whenever the camera is let go, so that a late answer from an older request is dropped.
+  // Grows whenever the camera is let go, so that a late answer about an older frame is dropped.
   private generation = 0;
-  private readonly stopListening: () => void;
 
   constructor(
     private readonly options: ScannerOptions,
-    private readonly media: CameraAccess,
+    media: CameraAccess,
     lifecycle: Lifecycle,
+    createVideo: (() => HTMLVideoElement) | undefined,
     private readonly onStopped: () => void,
   ) {
-    this.stopListening = lifecycle.listen((state) => {
-      if (state === 'inactive') this.release();
-      else void this.resume();
+    this.camera = new CameraStream({
+      media,
+      lifecycle,
+      constraints: CAMERA,
+      ...(createVideo ? { createVideo } : {}),
+      onLive: () => this.nextFrame(),
+      onReleased: () => {
+        this.generation++;
+        this.cancelFrame?.();
+        this.cancelFrame = undefined;
+      },
+      onLost: (error) => this.fail(scannerErrorOf(error)),
     });
   }
 
-  async open(): Promise<void> {
-    const generation = ++this.generation;
-    const stream = await this.media.getUserMedia(CAMERA);
-    if (this.stopped || generation !== this.generation) {
-      stopTracks(stream);
-      return;
-    }
-    this.stream = stream;
-    const track = stream.getVideoTracks()[0];
-    this.torchAvailable = track !== undefined && hasTorch(track);
-    if (this.torchOn) await this.setTorch(true).catch(() => undefined);
-    this.show();
+  get torchAvailable(): boolean {
+    return this.camera.torchAvailable;
   }
 
-  attach(video: HTMLVideoElement): void {
-    if (this.video !== video) {
-      this.cancelFrame?.();
-      this.cancelFrame = undefined;
-    }
-    this.video = video;
-    this.show();
+  open(): Promise<void> {
+    return this.camera.open();
+  }
+
+  attach(host: HTMLElement): void {
+    this.camera.attach(host);
+    this.nextFrame();
   }
 
   useDetector(detector: FrameDetector): void {
@@ -167,61 +156,24 @@ class WebScannerSession implements ScannerSession {
     this.lastReported = undefined;
   }
 
-  async setTorch(on: boolean): Promise<void> {
-    const track = this.stream?.getVideoTracks()[0];
-    if (this.stopped || !this.torchAvailable || track === undefined) return;
-    const torch: TorchConstraintSet = { torch: on };
-    await track.applyConstraints({ advanced: [torch] });
-    this.torchOn = on;
+  setTorch(on: boolean): Promise<void> {
+    return this.camera.setTorch(on);
   }
 
   stop(): Promise<void> {
     if (!this.stopped) {
       this.stopped = true;
-      this.release();
-      this.stopListening();
-      if (this.video) this.video.srcObject = null;
+      this.camera.stop();
       this.onStopped();
     }
     return Promise.resolve();
   }
 
-  /** Lets the camera go (the light goes off) but stays open to take it back. */
-  private release(): void {
-    this.generation++;
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
-    if (this.stream) stopTracks(this.stream);
-    this.stream = undefined;
-  }
-
-  private async resume(): Promise<void> {
-    if (this.stopped || this.stream !== undefined) return;
-    try {
-      await this.open();
-    } catch (error) {
-      this.fail(scannerErrorOf(error));
-    }
-  }
-
-  private show(): void {
-    const video = this.video;
-    const stream = this.stream;
-    if (video === undefined || stream === undefined) return;
-    if (video.srcObject !== stream) {
-      video.muted = true;
-      video.playsInline = true;
-      video.srcObject = stream;
-      video.play().catch(() => undefined);
-    }
-    this.nextFrame();
-  }
-
   // At most one frame request and one detect at a time: the next frame is asked for only
   // when the detect before it has finished, so slow phones skip frames instead of queueing them.
   private nextFrame(): void {
-    const video = this.video;
-    if (this.stopped || video === undefined || this.stream === undefined) return;
+    const video = this.camera.video;
+    if (this.stopped || !this.camera.attached || this.camera.track === undefined) return;
     if (this.detecting || this.cancelFrame !== undefined) return;
     const onFrame = () => {
       this.cancelFrame = undefined;
@@ -284,27 +236,6 @@ class WebScannerSession implements ScannerSession {
     this.lastReported = key;
     this.options.onDetect(codes);
   }
-}
-
-interface TorchConstraintSet extends MediaTrackConstraintSet {
-  torch?: boolean;
-}
-
-function hasTorch(track: MediaStreamTrack): boolean {
-  // Older Firefox has no getCapabilities.
-  if (typeof (track as Partial<MediaStreamTrack>).getCapabilities !== 'function') return false;
-  const capabilities: MediaTrackCapabilities & { torch?: boolean } = track.getCapabilities();
-  return capabilities.torch === true;
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
-
-function browserCamera(): CameraAccess | undefined {
-  // Absent outside secure contexts (plain http to anything but localhost).
-  const media = (navigator as Partial<Navigator>).mediaDevices as Partial<MediaDevices> | undefined;
-  return typeof media?.getUserMedia === 'function' ? (media as MediaDevices) : undefined;
 }
 
 interface NativeDetectorClass {

@@ -1,4 +1,5 @@
 import type { Platform } from './types';
+import { WebCamera } from './web-camera';
 import { WebClock } from './web-clock';
 import { WebHaptics } from './web-haptics';
 import { WebHttp } from './web-http';
@@ -18,6 +19,7 @@ export function webPlatform(): Platform {
     tokens: secureContextStores() ? new WebSecureStore() : new MemorySecureStore(),
     http: new WebHttp(),
     scanner: new WebBarcodeScanner({ lifecycle }),
+    camera: new WebCamera({ lifecycle }),
     haptics: new WebHaptics(),
     sound: new WebClickSound(),
     lifecycle,

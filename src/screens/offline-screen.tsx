@@ -28,6 +28,7 @@ export function OfflineScreen({
   const reason = useListenable(auth).reason;
   const [retrying, setRetrying] = useState(false);
 
+  // One retry at a time, and nothing else while it runs: a log-out must not race its answer.
   const retry = async () => {
     setRetrying(true);
     try {
@@ -70,17 +71,24 @@ export function OfflineScreen({
           variant="contained"
           disabled={retrying}
           data-testid="offlineRetry"
-          startIcon={retrying ? <CircularProgress size={20} sx={{ color: colors.white }} /> : <RefreshIcon />}
+          startIcon={retrying ? <CircularProgress size={20} sx={{ color: 'inherit' }} /> : <RefreshIcon />}
           onClick={() => void retry()}
         >
           Spróbuj ponownie
         </Button>
-        <Button variant="outlined" startIcon={<DnsOutlinedIcon />} onClick={() => void changeServer()}>
+        <Button
+          variant="outlined"
+          disabled={retrying}
+          startIcon={<DnsOutlinedIcon />}
+          data-testid="offlineServer"
+          onClick={() => void changeServer()}
+        >
           Zmień adres serwera
         </Button>
         <Button
+          disabled={retrying}
           onClick={() => void auth.logout()}
-          sx={{ color: colors.darkGreen }}
+          sx={{ minHeight: 48, color: colors.darkGreen }}
           data-testid="offlineLogout"
         >
           Wyloguj

@@ -2,14 +2,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../platform/fake';
+import { flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
 import type { ScanCode } from './scan-code';
 import { useScanLoop, type ScanTurn } from './scan-loop';
 import type { ScanOptions, ScanResult } from './scanner-screen';
-
-async function flush(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
 
 const tally = { placed: 0 };
 
@@ -54,7 +51,7 @@ describe('the scan loop', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('start'));
       fireEvent.click(screen.getByTestId('start'));
-      await flush();
+      await flushPromises();
     });
     expect(asked.map((o) => o.holdOff)).toEqual([undefined, 'LPN1', undefined]);
     expect(asked[1]?.strip).toEqual({

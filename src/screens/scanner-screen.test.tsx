@@ -55,7 +55,7 @@ describe('reading codes', () => {
     expect(scanner.starts.map((s) => s.formats)).toEqual([
       ['qr_code', 'code_128', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_39', 'data_matrix'],
     ]);
-    expect(scanner.attached[0]).toBeInstanceOf(HTMLVideoElement);
+    expect(scanner.attached).toEqual([screen.getByTestId('scannerPreview')]);
     expect(screen.getByTestId('scannerFrame')).toHaveStyle({
       pointerEvents: 'none',
       width: '280px',

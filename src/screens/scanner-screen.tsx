@@ -128,7 +128,8 @@ export function ScannerScreen({ handle, devices, title, hint, strip, holdOff }: 
   const navigator = useNavigator();
   const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
   const [torchOn, setTorchOn] = useState(false);
-  const video = useRef<HTMLVideoElement>(null);
+  // The platform puts its own camera view into this element.
+  const preview = useRef<HTMLDivElement>(null);
   const session = useRef<ScannerSession | undefined>(undefined);
   // Once true, nothing else may give a result: one screen, at most one result.
   const taken = useRef(false);
@@ -215,7 +216,7 @@ export function ScannerScreen({ handle, devices, title, hint, strip, holdOff }: 
         return;
       }
       session.current = started;
-      if (video.current) started.attach(video.current);
+      if (preview.current) started.attach(preview.current);
       setTorchOn(false);
       setCamera({ kind: 'working', torchAvailable: started.torchAvailable });
     };
@@ -282,14 +283,7 @@ export function ScannerScreen({ handle, devices, title, hint, strip, holdOff }: 
       }
     >
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
-        <Box
-          component="video"
-          ref={video}
-          autoPlay
-          muted
-          playsInline
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <Box ref={preview} data-testid="scannerPreview" sx={{ position: 'absolute', inset: 0 }} />
         {camera.kind === 'starting' && (
           <Box
             sx={{

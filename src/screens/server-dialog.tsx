@@ -14,6 +14,9 @@ type Status = { text: string; tone: 'ok' | 'bad' | 'busy' };
 
 const toneColor = { ok: colors.green, bad: colors.red, busy: colors.grey } as const;
 
+/** Dialog buttons stay at least 48 px tall, for a gloved thumb. */
+const touchTarget = { minHeight: 48 } as const;
+
 /** Opens the address dialog; a saved address reaches the app through ServerConfig. */
 export async function showServerDialog(
   navigator: Navigator,
@@ -58,6 +61,8 @@ export function ServerDialog({
   };
 
   const save = async () => {
+    // Enter in the field must not save an address whose check is still running.
+    if (checking) return;
     const saved = await config.save(text);
     if (!handle.isActive()) return;
     if (saved !== undefined) handle.close();
@@ -71,7 +76,11 @@ export function ServerDialog({
       testId="serverDialog"
       actions={
         <>
-          <Button onClick={() => handle.close()} sx={{ color: colors.darkGreen }}>
+          <Button
+            onClick={() => handle.close()}
+            data-testid="serverCancel"
+            sx={{ ...touchTarget, px: 2, color: colors.darkGreen }}
+          >
             Anuluj
           </Button>
           <Button
@@ -79,7 +88,7 @@ export function ServerDialog({
             disabled={checking}
             onClick={() => void save()}
             data-testid="serverSave"
-            sx={{ width: 'auto', minHeight: 44, px: 2.5, fontSize: 15 }}
+            sx={{ ...touchTarget, width: 'auto', px: 2.5, fontSize: 15 }}
           >
             Zapisz
           </Button>
@@ -103,7 +112,11 @@ export function ServerDialog({
           },
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void save();
+          if (e.key !== 'Enter') return;
+          // Otherwise the key's press would reach the button that gets the focus back once the
+          // dialog has closed, and open the dialog again.
+          e.preventDefault();
+          void save();
         }}
       />
       <Button

@@ -48,7 +48,7 @@ export function UpdateBanner({ updates }: { updates: UpdateController }) {
       <Button
         variant="contained"
         data-testid="updateBannerButton"
-        sx={{ width: 'auto', minHeight: 44, fontSize: 15, px: 2 }}
+        sx={{ width: 'auto', minHeight: 48, fontSize: 15, px: 2 }}
         onClick={() =>
           void import('./update-views').then((m) => m.showUpdateDialog(navigator, updates, latest))
         }

@@ -10,7 +10,9 @@ async function offered(latest: Record<string, unknown>) {
   const platform = new FakePlatform();
   platform.version.name = '1.4.0';
   platform.version.build = '23';
-  platform.http.respond(() => json(200, { latest: { versionCode: 24, versionName: '1.5.0', ...latest } }));
+  platform.http.respond(() =>
+    json(200, { latest: { versionCode: 24, versionName: '1.5.0', sha256: 'ab'.repeat(32), ...latest } }),
+  );
   const services = await fakeServices(platform);
   await services.updates.check();
   const info = services.updates.latest;
@@ -44,7 +46,7 @@ describe('the update views', () => {
     ]);
     act(() => screen.getByText('Pobierz i zainstaluj').click());
     await act(async () => {
-      platform.installer.push({ kind: 'progress', percent: '0' });
+      platform.installer.push({ kind: 'progress', percent: 0 });
       await Promise.resolve();
     });
     expect(screen.getByTestId('updateStatus')).toHaveTextContent('Pobieram… 0%');
@@ -54,7 +56,7 @@ describe('the update views', () => {
       ['Pobierz i zainstaluj', true],
     ]);
     await act(async () => {
-      platform.installer.push({ kind: 'progress', percent: '37' });
+      platform.installer.push({ kind: 'progress', percent: 37 });
       await Promise.resolve();
     });
     expect(screen.getByTestId('updateStatus')).toHaveTextContent('Pobieram… 37%');

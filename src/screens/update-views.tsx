@@ -162,7 +162,11 @@ export function UpdateDialog({
       actions={
         <>
           {(!info.mandatory || failed) && (
-            <Button disabled={running} onClick={() => handle.close()} sx={{ color: colors.darkGreen }}>
+            <Button
+              disabled={running}
+              onClick={() => handle.close()}
+              sx={{ minHeight: 48, px: 2, color: colors.darkGreen }}
+            >
               {info.mandatory ? 'Zamknij' : 'Później'}
             </Button>
           )}
@@ -170,7 +174,7 @@ export function UpdateDialog({
             variant="contained"
             disabled={running}
             data-testid="updateGo"
-            sx={{ width: 'auto', minHeight: 44, fontSize: 15, px: 2 }}
+            sx={{ width: 'auto', minHeight: 48, fontSize: 15, px: 2 }}
             onClick={() => void go()}
           >
             {failed ? 'Spróbuj ponownie' : 'Pobierz i zainstaluj'}

@@ -4,6 +4,7 @@ import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import { useEffect, useState } from 'react';
 import type { ApiClient } from '../core/api';
+import { jpegSize } from '../platform/jpeg-size';
 import { colors } from './theme';
 
 /** A server image with the headers it is loaded with, both fixed when the source is made. */
@@ -47,41 +48,96 @@ export function authImage(api: ApiClient, path: string): AuthImageSource {
   });
 }
 
-/** Shows an authorised image; a failed load shows a quiet placeholder. */
+// Enough of a JPEG's start to reach its frame header past a large EXIF block.
+const HEADER_BYTES = 128 * 1024;
+const THUMB_QUALITY = 0.9;
+
+/**
+ * The picture scaled down to this width in pixels, as a JPEG, so that the page holds a small
+ * bitmap instead of the camera's full one. A picture no larger than that, an undecodable one, or a
+ * browser without createImageBitmap keeps the picture as it is.
+ */
+export async function decodedAt(blob: Blob, width: number | undefined): Promise<Blob> {
+  if (width === undefined || !(width >= 1) || typeof createImageBitmap !== 'function') return blob;
+  const resizeWidth = Math.round(width);
+  try {
+    const size = jpegSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+    // Never scaled up; either side may be the width once EXIF turns the picture.
+    if (size !== undefined && Math.max(size.width, size.height) <= resizeWidth) return blob;
+    const bitmap = await createImageBitmap(blob, { resizeWidth, resizeQuality: 'high' });
+    try {
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d');
+      if (context === null) return blob;
+      // JPEG has no transparency: white under it rather than black.
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, bitmap.width, bitmap.height);
+      context.drawImage(bitmap, 0, 0);
+      const small = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, 'image/jpeg', THUMB_QUALITY),
+      );
+      return small ?? blob;
+    } finally {
+      bitmap.close();
+    }
+  } catch {
+    // The img element may still read what createImageBitmap cannot (an SVG, say).
+    return blob;
+  }
+}
+
+/**
+ * Shows an authorised image; a failed load shows a quiet placeholder. `decodeWidth` is the width
+ * in image pixels it is decoded at: the width it is shown at times the screen's pixel ratio (a
+ * 60-pixel thumbnail on a 2× screen: 120). Without it the image is decoded at its full size.
+ */
 export function AuthImage({
   source,
   alt,
   sx,
   fit = 'cover',
+  decodeWidth,
 }: {
   source: AuthImageSource;
   alt: string;
   sx?: SystemStyleObject<Theme>;
   fit?: 'cover' | 'contain';
+  decodeWidth?: number | undefined;
 }) {
-  const [state, setState] = useState<{ for: AuthImageSource; url?: string; failed?: boolean }>({
+  const [state, setState] = useState<{
+    for: AuthImageSource;
+    width?: number;
+    url?: string;
+    failed?: boolean;
+  }>({
     for: source,
+    width: decodeWidth,
   });
   useEffect(() => {
     let objectUrl: string | undefined;
     let live = true;
-    source.load().then(
-      (blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setState({ for: source, url: objectUrl });
-      },
-      () => {
-        if (live) setState({ for: source, failed: true });
-      },
-    );
+    source
+      .load()
+      .then((blob) => decodedAt(blob, decodeWidth))
+      .then(
+        (blob) => {
+          if (!live) return;
+          objectUrl = URL.createObjectURL(blob);
+          setState({ for: source, width: decodeWidth, url: objectUrl });
+        },
+        () => {
+          if (live) setState({ for: source, width: decodeWidth, failed: true });
+        },
+      );
     return () => {
       live = false;
       // Released as soon as the image leaves the screen.
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
     };
-  }, [source]);
-  const current = state.for === source ? state : { for: source };
+  }, [source, decodeWidth]);
+  const current = state.for === source && state.width === decodeWidth ? state : { for: source };
   return (
     <Box
       sx={{

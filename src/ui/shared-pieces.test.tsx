@@ -3,26 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api';
 import { FakeHaptics } from '../platform/fake';
+import { deferred, flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
 import { choose, confirm, showSnack } from './dialogs';
 import { showApiFailure } from './failures';
 import { Navigator } from './navigator';
 import { useBusy } from './use-busy';
 import { useLoad } from './use-load';
-
-async function flush(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useBusy', () => {
   function Guarded({ work }: { work: () => Promise<void> }) {
@@ -54,7 +41,7 @@ describe('useBusy', () => {
     expect(button.dataset.busy).toBe('true');
     await act(async () => {
       gate.resolve(undefined);
-      await flush();
+      await flushPromises();
     });
     expect(button.dataset.busy).toBe('false');
     act(() => {
@@ -93,14 +80,14 @@ describe('useLoad', () => {
     expect(state()).toBe('-|-|loading');
     await act(async () => {
       answers[0]?.resolve('pierwsza');
-      await flush();
+      await flushPromises();
     });
     expect(state()).toBe('pierwsza|-|idle');
 
     await act(async () => {
       fireEvent.click(screen.getByTestId('reload'));
       answers[1]?.reject(new ApiException({ status: 503, message: 'Serwer niedostępny.' }));
-      await flush();
+      await flushPromises();
     });
     expect(state()).toBe('pierwsza|Serwer niedostępny.|idle');
 
@@ -109,9 +96,9 @@ describe('useLoad', () => {
       fireEvent.click(screen.getByTestId('reload'));
       fireEvent.click(screen.getByTestId('reload'));
       answers[3]?.resolve('najnowsza');
-      await flush();
+      await flushPromises();
       answers[2]?.resolve('stara');
-      await flush();
+      await flushPromises();
     });
     expect(state()).toBe('najnowsza|-|idle');
   });
@@ -162,7 +149,7 @@ describe('shared questions', () => {
       );
     });
     fireEvent.click(await screen.findByTestId('confirmYes'));
-    await act(flush);
+    await act(flushPromises);
     expect(answer).toBe(true);
 
     let chosen: number | undefined = -1;
@@ -176,7 +163,7 @@ describe('shared questions', () => {
       }).then((value) => (chosen = value));
     });
     fireEvent.click(await screen.findByTestId('opt-2'));
-    await act(flush);
+    await act(flushPromises);
     expect(chosen).toBe(2);
 
     act(() => {
@@ -185,7 +172,7 @@ describe('shared questions', () => {
       );
     });
     fireEvent.click(await screen.findByTestId('chooseCancel'));
-    await act(flush);
+    await act(flushPromises);
     expect(chosen).toBeUndefined();
   });
 

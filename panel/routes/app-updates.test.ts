@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { bearer, call, logIn, matching, pick, post, usePanel } from './testing.ts';
+import { bearer, call, logIn, matching, pick, post, usePanel } from '../testing.ts';
 
 const panel = usePanel();
 

@@ -1,4 +1,21 @@
-// The demo panel's starting data. Reset puts everything back to exactly this.
+// The demo panel's users and what their permissions grant. Reset puts them back to exactly this.
+
+/** The user record the app reads from /api/auth/me. */
+export interface AppUser {
+  id: number;
+  login: string;
+  name: string;
+  role: string;
+  roleLabel: string;
+  permissions: string[];
+}
+
+/** The app's own rule: "*", an exact entry, or an entry ending in ".*" that covers the asked one. */
+export function can(permissions: readonly string[], permission: string): boolean {
+  return permissions.some(
+    (p) => p === '*' || p === permission || (p.endsWith('.*') && permission.startsWith(p.slice(0, -1))),
+  );
+}
 
 export interface SeedUser {
   id: number;
@@ -66,6 +83,3 @@ export const APP_MODULES: readonly { title: string; permission: string }[] = [
   { title: 'Kontrola', permission: 'product.review' },
   { title: 'Pakowanie', permission: 'order.pack' },
 ];
-
-/** Size of the offered update package when the offer names none: big enough to watch it download. */
-export const DEFAULT_PACKAGE_BYTES = 3 * 1024 * 1024;

@@ -1,13 +1,10 @@
-// Product photos: the demo has no real pictures, so each id gets a generated PNG of its own
+// Seeded product photos: the demo has no real pictures, so each id gets a generated PNG of its own
 // colour with the id written on it, which makes it easy to tell photos apart on screen.
 
 import { crc32, deflateSync } from 'node:zlib';
-import { bytes, notFound, parseInteger, type Router } from './http.ts';
-import type { PanelState } from './state.ts';
 
 const WIDTH = 320;
 const HEIGHT = 240;
-const CACHE_SIZE = 256;
 
 // Digits 0-9, three columns by five rows, one bit a cell, top row first.
 const DIGITS: readonly (readonly number[])[] = [
@@ -104,23 +101,4 @@ export function photoPng(id: number): Buffer {
     chunk('IDAT', deflateSync(pixels(id))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-export function registerPhotos(router: Router, state: PanelState): void {
-  const cache = new Map<number, Buffer>();
-
-  router.get('/api/photos/:id', (ctx) => {
-    state.requireUser(ctx.req);
-    const id = parseInteger(ctx.param('id'));
-    if (id === null || id < 1) throw notFound();
-    let png = cache.get(id);
-    if (!png) {
-      png = photoPng(id);
-      cache.set(id, png);
-      // Maps keep insertion order, so the first key is the oldest.
-      const oldest = cache.keys().next();
-      if (cache.size > CACHE_SIZE && !oldest.done) cache.delete(oldest.value);
-    }
-    return bytes(png, 'image/png', { 'Cache-Control': 'private, max-age=3600' });
-  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startPanel } from './server.ts';
-import { anyNumber, bearer, call, logIn, matching, post, usePanel } from './testing.ts';
+import { startPanel } from '../server.ts';
+import { anyNumber, bearer, call, logIn, matching, post, usePanel } from '../testing.ts';
 
 const panel = usePanel();
 

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { startPanel } from './server.ts';
-import { bearer, call, containing, logIn, pick, post, usePanel } from './testing.ts';
+import { startPanel } from '../server.ts';
+import { bearer, call, containing, logIn, pick, post, usePanel } from '../testing.ts';
 
 const panel = usePanel();
 
 const fault = (body: Record<string, unknown>) => post(panel(), '/__control/fault', body);
 const me = () => call(panel(), '/api/auth/me');
 const latest = () => call(panel(), '/api/app/latest?current=1');
+
+/** The bodies of a request log answer, oldest first. */
+function loggedBodies(log: unknown): unknown[] {
+  const requests = pick(log, 'requests');
+  return Array.isArray(requests) ? requests.map((r) => pick(r, 'body')) : [];
+}
 
 describe('faults', () => {
   it.each([
@@ -51,6 +57,13 @@ describe('faults', () => {
     await expect(me()).rejects.toThrow();
   });
 
+  it('a dropped answer comes after a delay, when one is given', async () => {
+    await fault({ path: '/api/auth/me', dropAnswer: true, delayMs: 200 });
+    const started = Date.now();
+    await expect(me()).rejects.toThrow();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
   it('a fault with times applies to that many requests, then the panel answers normally', async () => {
     await fault({ path: '/api/auth/me', status: 503, times: 2 });
     const statuses = [];
@@ -90,6 +103,10 @@ describe('faults', () => {
     [{ path: '/api/auth/me', delayMs: 'long' }, 'delayMs'],
     [{ path: '/api/auth/me', status: 500, times: 0 }, 'times'],
     [{ path: '/api/auth/me', body: '<p>', json: {} }, 'json'],
+    [{ path: '/api/auth/me', dropAnswer: 'tak' }, 'dropAnswer'],
+    [{ path: '/api/auth/me', dropAnswer: true, drop: true }, 'dropAnswer'],
+    [{ path: '/api/auth/me', dropAnswer: true, status: 500 }, 'dropAnswer'],
+    [{ path: '/api/auth/me', dropAnswer: true, json: { ok: true } }, 'dropAnswer'],
   ])('fault %j is refused with 422 naming %s', async (body, field) => {
     const answer = await fault(body);
     expect(answer.status).toBe(422);
@@ -141,7 +158,7 @@ describe('the request log', () => {
         method: 'POST',
         path: '/api/auth/login',
         authorization: false,
-        body: '{"login":"admin","password":"x"}',
+        body: '{"login":"admin","password":"***"}',
         status: 401,
       }),
       containing({ method: 'GET', path: '/api/auth/me', status: 200 }),
@@ -149,6 +166,28 @@ describe('the request log', () => {
     expect(log.text).not.toContain(token);
     const onlyMe = await call(panel(), '/__control/requests?path=/api/auth/me&method=get');
     expect(pick(onlyMe.body, 'requests')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a login body', { login: 'admin', password: 'Tajne-1' }, '{"login":"admin","password":"***"}'],
+    [
+      'passwords nested in objects and lists, under any spelling',
+      { user: { newPassword: 'Tajne-1' }, list: [{ PASSWORD: 'Tajne-1', n: 2 }] },
+      '{"user":{"newPassword":"***"},"list":[{"PASSWORD":"***","n":2}]}',
+    ],
+    ['a body cut short', '{"login":"admin","password":"Tajne-1', '{"login":"admin","password":"***"'],
+    ['a form body', 'login=admin&password=Tajne-1', 'login=admin&password=***'],
+  ])('%s is logged with the password masked', async (_, body, logged) => {
+    await post(panel(), '/api/auth/login', body);
+    const log = await call(panel(), '/__control/requests?path=/api/auth/login');
+    expect(loggedBodies(log.body)).toEqual([logged]);
+    expect(log.text).not.toContain('Tajne-1');
+  });
+
+  it('a body without a password is logged exactly as it came', async () => {
+    await post(panel(), '/api/auth/login', '{ "login" : "admin" }');
+    const log = await call(panel(), '/__control/requests?path=/api/auth/login');
+    expect(loggedBodies(log.body)).toEqual(['{ "login" : "admin" }']);
   });
 
   it('keeps the last 500 requests', async () => {

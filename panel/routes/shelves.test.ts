@@ -1,65 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { isObject } from './http.ts';
-import {
-  anyNumber,
-  anyText,
-  bearer,
-  call,
-  containing,
-  logIn,
-  matching,
-  pick,
-  post,
-  usePanel,
-} from './testing.ts';
-import { DEMO } from './warehouse-seed.ts';
+import { describe, expect, it } from 'vitest';
+import { anyNumber, anyText, containing, logIn, matching, pick } from '../testing.ts';
+import { DEMO } from '../model/warehouse-seed.ts';
+import { findBy, form, num, objects, useWarehouse } from './warehouse-testing.ts';
 
-const panel = usePanel();
-let token = '';
-beforeEach(async () => {
-  token = await logIn(panel());
-});
-
-/** A query as the app encodes it: a blank as "+", reserved characters percent-encoded. */
-const form = (key: string, value: string): string => new URLSearchParams({ [key]: value }).toString();
-const get = (path: string, who: string | null = token) =>
-  call(panel(), path, who === null ? {} : bearer(who));
-const scan = (code: string, who?: string | null) => get(`/api/warehouse/scan?${form('code', code)}`, who);
-const unshelved = () => get('/api/warehouse/unshelved');
-const pallets = (q?: string) => get(`/api/warehouse/pallets${q === undefined ? '' : `?${form('q', q)}`}`);
-const detail = (code: string) => get(`/api/warehouse/pallets/detail?${form('code', code)}`);
-const putAway = (body: unknown, who: string | null = token) =>
-  post(panel(), '/api/warehouse/put-away', body, who === null ? {} : bearer(who).headers);
-const bulk = (body: unknown) => post(panel(), '/__control/warehouse/bulk', body);
-
-type Json = Record<string, unknown>;
-
-function objects(value: unknown): Json[] {
-  if (!Array.isArray(value)) throw new Error(`not a list: ${JSON.stringify(value)}`);
-  return value.filter(isObject);
-}
-
-function num(value: unknown): number {
-  if (typeof value !== 'number') throw new Error(`not a number: ${JSON.stringify(value)}`);
-  return value;
-}
-
-async function units(filter: Record<string, string> = {}): Promise<Json[]> {
-  const answer = await call(panel(), `/__control/warehouse/units?${new URLSearchParams(filter).toString()}`);
-  return objects(pick(answer.body, 'units'));
-}
-
-async function productId(sku: string): Promise<number> {
-  return num(pick((await scan(sku)).body, 'product', 'id'));
-}
-
-async function unitId(lpn: string): Promise<number> {
-  const [unit] = await units({ lpn });
-  return num(unit?.id);
-}
-
-const findBy = (items: Json[], key: string, value: unknown): Json | undefined =>
-  items.find((item) => item[key] === value);
+const { panel, get, scan, unshelved, detail, putAway, units, productId, unitId } = useWarehouse();
 
 describe('the warehouse scan', () => {
   it.each([
@@ -404,120 +348,8 @@ async function fixtures(): Promise<Fixture> {
   };
 }
 
-describe('pallets', () => {
-  it('without a query the most recent pallets come first, with all pallets and the goods on none counted', async () => {
-    const body = (await pallets()).body;
-    const list = objects(pick(body, 'pallets'));
-    expect(list).toHaveLength(DEMO.palletCount);
-    expect(list[0]?.code).toBe(DEMO.pallet);
-    const times = list.map((p) => String(p.lastReceivedAt));
-    expect(times).toEqual([...times].sort().reverse());
-    const withoutPallet = (await units({ inStock: '1' })).filter((u) => u.palletCode === null).length;
-    expect(body).toMatchObject({ total: DEMO.palletCount, withoutPallet });
-    expect(withoutPallet).toBeGreaterThan(0);
-  });
-
-  it('each summary agrees with the units received from its pallet', async () => {
-    for (const summary of objects(pick((await pallets()).body, 'pallets'))) {
-      const from = await units({ pallet: String(summary.code) });
-      const inStock = from.filter((u) => u.state === 'in_stock' || u.state === 'to_review');
-      const byTime = [...from].sort(
-        (a, b) => String(a.receivedAt).localeCompare(String(b.receivedAt)) || num(a.id) - num(b.id),
-      );
-      const times = byTime.map((u) => String(u.receivedAt));
-      expect(summary).toEqual({
-        code: summary.code,
-        total: from.length,
-        inStock: inStock.length,
-        onShelf: inStock.filter((u) => u.locationCode !== null).length,
-        unshelved: inStock.filter((u) => u.locationCode === null).length,
-        toReview: from.filter((u) => u.state === 'to_review').length,
-        sold: from.filter((u) => u.state === 'sold').length,
-        writtenOff: from.filter((u) => u.state === 'written_off').length,
-        products: new Set(from.map((u) => u.productId)).size,
-        firstReceivedAt: times[0],
-        lastReceivedAt: times.at(-1),
-        receivedBy: [...new Set(byTime.map((u) => u.receivedBy))],
-      });
-    }
-  });
-
-  it.each([
-    [
-      ' 2026-013 ',
-      [
-        'PAL-2026-0139',
-        'PAL-2026-0138',
-        'PAL-2026-0137',
-        'PAL-2026-0136',
-        'PAL-2026-0135',
-        'PAL-2026-0134',
-        'PAL-2026-0133',
-      ],
-    ],
-    ['pal-2026-014', ['PAL-2026-0142', 'PAL-2026-0141', 'PAL-2026-0140']],
-    ['łódź 3/2 &', [DEMO.oddPallet]],
-    ['NIE-MA-TAKIEJ', []],
-  ])('the search %j finds the pallets whose code holds it, ignoring case', async (q, codes) => {
-    const body = (await pallets(q)).body;
-    expect(objects(pick(body, 'pallets')).map((p) => p.code)).toEqual(codes);
-    expect(pick(body, 'total')).toBe(codes.length);
-  });
-
-  it('at most 20 pallets are listed, and the total counts every match', async () => {
-    for (let i = 1; i <= 10; i++)
-      await bulk({ pallet: `PAL-TEST-${String(i).padStart(2, '0')}`, products: 1 });
-    expect((await pallets('   ')).body).toMatchObject({ total: DEMO.palletCount + 10 });
-    expect(objects(pick((await pallets()).body, 'pallets'))).toHaveLength(20);
-    expect(pick((await pallets('pal-test')).body, 'total')).toBe(10);
-  });
-
-  it('a pallet detail lists each product with its units from the pallet and where they lie now', async () => {
-    const body = (await detail(DEMO.pallet)).body;
-    const summary = findBy(objects(pick((await pallets()).body, 'pallets')), 'code', DEMO.pallet);
-    expect(pick(body, 'pallet')).toEqual(summary);
-    const products = objects(pick(body, 'products'));
-    expect(products.reduce((sum, p) => sum + num(p.total), 0)).toBe(num(summary?.total));
-    expect(products.map((p) => p.sku)).toEqual(products.map((p) => p.sku).sort());
-    expect(findBy(products, 'sku', DEMO.productWith3Unshelved)).toEqual({
-      productId: await productId(DEMO.productWith3Unshelved),
-      sku: DEMO.productWith3Unshelved,
-      name: 'Czajnik elektryczny 1,7 l',
-      condition: 'Nowy',
-      mainPhotoId: 102,
-      total: 3,
-      inStock: 3,
-      unshelved: 3,
-      shelves: [],
-    });
-    expect(findBy(products, 'sku', DEMO.productSoldOut)).toMatchObject({
-      total: 3,
-      inStock: 0,
-      unshelved: 0,
-    });
-    expect(findBy(products, 'sku', 'KT-10001-N')).toMatchObject({
-      shelves: [{ code: DEMO.spreadShelf1, count: 4, active: true }],
-    });
-  });
-
-  it.each([
-    [DEMO.oddPallet, 200, { pallet: containing({ code: DEMO.oddPallet }) }],
-    ['PAL-0000', 404, { message: 'Nie znaleziono palety „PAL-0000”.', code: 'not_found' }],
-    ['  ', 422, { code: 'validation_failed', field: 'code', message: anyText() }],
-  ])('the detail of %j answers %i', async (code, status, expected) => {
-    const answer = await detail(code);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject(expected);
-  });
-});
-
 describe('permissions', () => {
-  const reads = [
-    `/api/warehouse/scan?${form('code', DEMO.shelfA)}`,
-    '/api/warehouse/unshelved',
-    '/api/warehouse/pallets',
-    `/api/warehouse/pallets/detail?${form('code', DEMO.pallet)}`,
-  ];
+  const reads = [`/api/warehouse/scan?${form('code', DEMO.shelfA)}`, '/api/warehouse/unshelved'];
 
   it.each([
     ['no token', null, 401, 401],
@@ -530,47 +362,5 @@ describe('permissions', () => {
     const id = await productId(DEMO.productWith3Unshelved);
     const answer = await putAway({ productId: id, to: DEMO.shelfA, from: null, quantity: 1 }, who);
     expect(answer.status).toBe(move);
-  });
-});
-
-describe('control', () => {
-  it('bulk seeding fills a new shelf with n products of one unit each', async () => {
-    const answer = await bulk({ shelf: 'A-77-01', products: 3000 });
-    expect(answer.body).toMatchObject({ ok: true, products: 3000, first: anyText(), last: anyText() });
-    const shelf = (await scan('A-77-01')).body;
-    expect(shelf).toMatchObject({ location: { code: 'A-77-01', zone: 'A', active: true }, totalUnits: 3000 });
-    const products = objects(pick(shelf, 'products'));
-    expect(products).toHaveLength(3000);
-    expect(products.every((p) => p.count === 1 && p.inStock === 1)).toBe(true);
-  });
-
-  it('bulk seeding a pallet books its units on no shelf, received just now', async () => {
-    await bulk({ pallet: 'PAL-TEST-BIG', products: 40 });
-    expect(pick((await detail('PAL-TEST-BIG')).body, 'pallet')).toMatchObject({
-      total: 40,
-      unshelved: 40,
-      products: 40,
-    });
-    expect(objects(pick((await pallets()).body, 'pallets'))[0]?.code).toBe('PAL-TEST-BIG');
-  });
-
-  it.each([
-    [{ products: 5 }, 'shelf'],
-    [{ shelf: 'A-77-01' }, 'products'],
-    [{ pallet: 'PAL-X', products: 5001 }, 'products'],
-  ])('bulk seeding %j is refused naming %s', async (body, field) => {
-    const answer = await bulk(body);
-    expect(answer.status).toBe(422);
-    expect(answer.body).toMatchObject({ field });
-  });
-
-  it('reset puts the warehouse back to the seed', async () => {
-    const id = await productId(DEMO.productWith3Unshelved);
-    await putAway({ productId: id, to: DEMO.shelfA, from: null, quantity: 3 });
-    await bulk({ shelf: 'A-77-01', products: 5 });
-    await post(panel(), '/__control/reset', null);
-    token = await logIn(panel());
-    expect((await scan(DEMO.productWith3Unshelved)).body).toMatchObject({ unshelved: 3, locations: [] });
-    expect((await scan('A-77-01')).status).toBe(404);
   });
 });

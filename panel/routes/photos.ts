@@ -1,0 +1,57 @@
+// Product and unit photos, read as authorised images, and the reading of an uploaded photo that the
+// modules which take photos (receiving, review) share.
+
+import { bytes, HttpError, notFound, parseInteger, type RequestContext, type Router } from '../http.ts';
+import { imageType, type ImageType } from '../model/photos.ts';
+import { readUpload, readUploadFrom, uploadRoute, type FilePart } from '../multipart.ts';
+import type { PanelState } from '../state/panel-state.ts';
+
+/** Larger than any phone camera's JPEG. */
+export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
+
+/** Route options of a photo upload: pass them to router.post(pattern, handler, PHOTO_UPLOAD). */
+export const PHOTO_UPLOAD = uploadRoute(PHOTO_MAX_BYTES);
+
+export interface PhotoUpload {
+  bytes: Buffer;
+  fileName: string;
+  contentType: ImageType;
+}
+
+/**
+ * The photo of an upload as the app sends it: one file part under "file". The bytes must be a JPEG,
+ * PNG or WebP image whatever type the part declares (the app declares application/octet-stream).
+ * Store it with `state.store.photos.add(upload.bytes, upload.fileName)`.
+ */
+export function readPhotoUpload(ctx: RequestContext): PhotoUpload {
+  return photoFrom(readUpload(ctx, PHOTO_FIELD).file);
+}
+
+/** readPhotoUpload over a content type and body, for tests. */
+export function photoUploadFrom(contentType: string | undefined, body: Buffer): PhotoUpload {
+  return photoFrom(readUploadFrom(contentType, body, PHOTO_FIELD).file);
+}
+
+const PHOTO_FIELD = { field: 'file', maxFileBytes: PHOTO_MAX_BYTES };
+
+function photoFrom(file: FilePart): PhotoUpload {
+  const contentType = imageType(file.bytes);
+  if (contentType === null) {
+    throw new HttpError(
+      415,
+      'unsupported_media_type',
+      'Przesłany plik nie jest zdjęciem (JPEG, PNG ani WebP).',
+    );
+  }
+  return { bytes: file.bytes, fileName: file.fileName, contentType };
+}
+
+export function registerPhotos(router: Router, state: PanelState): void {
+  router.get('/api/photos/:id', (ctx) => {
+    state.sessions.requireUser(ctx.req);
+    const id = parseInteger(ctx.param('id'));
+    const image = id === null ? null : state.store.photos.image(id);
+    if (!image) throw notFound();
+    return bytes(image.bytes, image.contentType, { 'Cache-Control': 'private, max-age=3600' });
+  });
+}
