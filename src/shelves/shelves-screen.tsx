@@ -57,10 +57,11 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
     try {
       await run(async () => {
         step.ran = true;
-        setRunning(action);
         const value = await code();
         if (value === undefined || !mounted()) return;
         step.sent = true;
+        // Only while the server is asked: a screen opened over this one covers the control.
+        setRunning(action);
         await act(value);
       });
     } catch (failure) {
@@ -79,13 +80,20 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
   const scanned = (options: ScanOptions) => async (): Promise<string | undefined> =>
     (await context.scan(options))?.code;
 
-  const openCode = async (code: string): Promise<void> => {
+  /** The scan of a code; its control's spinner stops once the answer is in. */
+  const lookUp = async (code: string) => {
     const outcome = await api.scan(code);
+    if (mounted()) setRunning(undefined);
+    return outcome;
+  };
+
+  const openCode = async (code: string): Promise<void> => {
+    const outcome = await lookUp(code);
     if (mounted()) await openScanned(navigator, api, outcome, context);
   };
 
   const putAwayOn = async (code: string): Promise<void> => {
-    const outcome = await api.scan(code);
+    const outcome = await lookUp(code);
     if (!mounted()) return;
     if (outcome.kind !== 'shelf') {
       await showMessage(
