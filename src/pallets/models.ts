@@ -89,7 +89,6 @@ function whereText(shelves: readonly PlaceCount[], unshelved: number, inStock: n
 }
 
 export function palletProductFromJson(f: Fields): PalletProduct {
-  const photo = f.real('mainPhotoId');
   const inStock = f.integer('inStock');
   const unshelved = f.integer('unshelved');
   const shelves = Object.freeze(f.list('shelves', placeCountFromJson));
@@ -98,7 +97,7 @@ export function palletProductFromJson(f: Fields): PalletProduct {
     sku: f.strictText('sku'),
     name: f.text('name'),
     condition: f.text('condition'),
-    mainPhotoId: photo === undefined ? undefined : Math.trunc(photo),
+    mainPhotoId: f.optionalInteger('mainPhotoId'),
     total: f.integer('total'),
     inStock,
     unshelved,

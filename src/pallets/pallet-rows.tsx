@@ -5,7 +5,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, useRef, type RefObject } from 'react';
 import type { ApiClient } from '../core/api';
 import { joinParts, pieces } from '../core/format';
-import { RowList } from '../shelves/row-list';
+import { rowButton, rowFocus, RowList } from '../shelves/row-list';
 import { fitFontSize, monoEm, twoLines } from '../shelves/text-fit';
 import { colors, mono } from '../ui/theme';
 import { DelayedThumbnail } from './delayed-thumbnail';
@@ -14,26 +14,9 @@ import type { PalletProduct } from './models';
 const rowStyles = (
   <GlobalStyles
     styles={{
-      '.tavloPalletRow': {
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        minHeight: 72,
-        boxSizing: 'border-box',
-        padding: 10,
-        margin: 0,
-        border: `1px solid ${colors.cardBorder}`,
-        borderRadius: 14,
-        backgroundColor: colors.white,
-        color: 'inherit',
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      },
+      '.tavloPalletRow': { ...rowButton, font: 'inherit', minHeight: 72, padding: 10 },
       '.tavloPalletRow:active': { backgroundColor: colors.pressed },
-      '.tavloPalletRow:focus-visible': { outline: `2px solid ${colors.green}`, outlineOffset: 2 },
+      '.tavloPalletRow:focus-visible': rowFocus,
       '.tavloPalletRow .thumb': {
         width: 48,
         height: 48,

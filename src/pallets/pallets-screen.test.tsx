@@ -56,6 +56,19 @@ function later() {
   return { promise, give };
 }
 
+/** The recent pallets at once; every search waits for the test to answer it. */
+async function openSearchesAnsweredLater() {
+  const answers = new Map<string, ReturnType<typeof later>>();
+  const opened = await openList((request) => {
+    const q = new URL(request.url).searchParams.get('q') ?? '';
+    if (q === '') return json(200, { pallets: [pallet('RECENT')] });
+    const answer = later();
+    answers.set(q, answer);
+    return answer.promise;
+  });
+  return { ...opened, answers };
+}
+
 const tileCodes = () => screen.queryAllByTestId('palletTileCode').map((e) => e.textContent);
 
 beforeEach(() => {
@@ -159,14 +172,7 @@ describe('searching', () => {
   });
 
   it('drops the answer and the failure for a text that is no longer in the field', async () => {
-    const answers = new Map<string, ReturnType<typeof later>>();
-    await openList((request) => {
-      const q = new URL(request.url).searchParams.get('q') ?? '';
-      if (q === '') return json(200, { pallets: [pallet('RECENT')] });
-      const answer = later();
-      answers.set(q, answer);
-      return answer.promise;
-    });
+    const { answers } = await openSearchesAnsweredLater();
 
     type('A');
     await wait(350);
@@ -186,14 +192,7 @@ describe('searching', () => {
   });
 
   it('drops an answer that comes after the text changed, before the next search has started', async () => {
-    const answers = new Map<string, ReturnType<typeof later>>();
-    const { lists } = await openList((request) => {
-      const q = new URL(request.url).searchParams.get('q') ?? '';
-      if (q === '') return json(200, { pallets: [pallet('RECENT')] });
-      const answer = later();
-      answers.set(q, answer);
-      return answer.promise;
-    });
+    const { answers, lists } = await openSearchesAnsweredLater();
     type('A');
     await wait(350);
     type('AB');

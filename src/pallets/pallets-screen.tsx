@@ -1,3 +1,4 @@
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -143,6 +144,11 @@ export function PalletsScreen({ api, context }: { api: PalletsApi; context: Modu
             label="Skanuj paletę"
             testId="scanPallet"
             height={88}
+            icon={
+              <Box sx={{ display: 'flex', '& svg': { fontSize: 40 } }}>
+                <QrCodeScannerIcon />
+              </Box>
+            }
             disabled={busy}
             onClick={() => void scanPallet()}
           />

@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { colors } from '../ui/theme';
 
 export interface RowListProps<T> {
   items: readonly T[];
@@ -35,6 +36,28 @@ export interface RowListProps<T> {
   /** Set while the list is being scrolled, for rows that put off work (photos) until it stops. */
   scrolling?: RefObject<boolean>;
 }
+
+/** A whole row as one plain button with the card look: the rows of long lists share it. */
+export const rowButton = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  boxSizing: 'border-box',
+  margin: 0,
+  border: `1px solid ${colors.cardBorder}`,
+  borderRadius: 14,
+  background: colors.white,
+  color: 'inherit',
+  fontFamily: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  touchAction: 'manipulation',
+} as const;
+
+/** The keyboard focus ring of such a row. */
+export const rowFocus = { outline: `2px solid ${colors.green}`, outlineOffset: 2 } as const;
 
 /** Up to this many rows render plainly by default; beyond, only those in view. */
 export const plainRowLimit = 60;

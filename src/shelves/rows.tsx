@@ -1,10 +1,10 @@
 // Product rows of the shelves lists: plain elements under one shared class, so that a list of
 // thousands (see RowList) refills its rows on a scroll step at next to no cost.
 import { ClassNames, css } from '@emotion/react';
-import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { colors, mono } from '../ui/theme';
 import type { ShelfProduct } from './models';
-import { RowList, type RowListProps } from './row-list';
+import { rowButton, rowFocus, RowList, type RowListProps } from './row-list';
 import { fitFontSize, monoEm, twoLines } from './text-fit';
 
 /** The second line of a product row: the condition (or "—") and the name when there is one. */
@@ -20,26 +20,13 @@ const skuLine = 24;
 
 // The rows' one class, made once: a row renders no styles of its own, and no list adds a sheet.
 const rowStyles = css({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
+  ...rowButton,
   minHeight: `calc(${skuLine}px + ${2 * subLine}em + 22px)`,
   fontSize: subSize,
   padding: '10px 14px',
-  margin: 0,
-  border: `1px solid ${colors.cardBorder}`,
-  borderRadius: 14,
-  background: colors.white,
-  color: 'inherit',
-  fontFamily: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-  touchAction: 'manipulation',
   transition: 'background-color 120ms',
   '&:active': { background: colors.lightGreen },
-  '&:focus-visible': { outline: `2px solid ${colors.green}`, outlineOffset: 2 },
+  '&:focus-visible': rowFocus,
   '&:disabled': { cursor: 'default', background: colors.white },
   '& > .text': { flex: 1, minWidth: 0, containerType: 'inline-size' },
   // A SKU stays whole on one line, shrinking when long.
@@ -102,13 +89,4 @@ export function ProductList<T>(props: Omit<RowListProps<T>, 'rowHeight' | 'unifo
       )}
     </ClassNames>
   );
-}
-
-/** A callback whose identity never changes but that always runs the latest function. */
-export function useStableCallback<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-  const latest = useRef(fn);
-  useLayoutEffect(() => {
-    latest.current = fn;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
 }
