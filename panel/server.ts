@@ -23,6 +23,7 @@ import {
 import { SEED_USERS } from './model/users.ts';
 import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
 import { dropsConnection, type Fault } from './state/faults.ts';
+import { validOperationKey } from './state/operations.ts';
 import { PanelState } from './state/panel-state.ts';
 import { createStatic, type StaticServer } from './static.ts';
 
@@ -47,6 +48,8 @@ export interface RunningPanel {
 }
 
 const METHODS: readonly Method[] = ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'];
+// Methods whose requests may change state: these honour an operation id.
+const CHANGES_STATE: ReadonlySet<Method> = new Set<Method>(['POST', 'PATCH', 'PUT', 'DELETE']);
 const DEFAULT_TTL_MS = 12 * 60 * 60 * 1000;
 
 function isMethod(value: string | undefined): value is Method {
@@ -77,7 +80,7 @@ const webPageRefused = (): HttpError =>
 function preflight(): Reply {
   return empty(204, {
     'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Idempotency-Key',
     'Access-Control-Max-Age': '600',
   });
 }
@@ -234,13 +237,70 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       }
     }
 
-    const reply = await answer(found, family, req, method, path, query, body);
+    const reply = await answerOnce(found, family, req, method, path, query, body);
     if (fault?.dropAnswer) {
       // Applied, and not a byte of the answer leaves: the client sees a broken connection.
       req.socket.destroy();
       return;
     }
     send(req, res, reply);
+  }
+
+  /**
+   * A request that changes state and carries an operation id (Idempotency-Key) is applied once per
+   * id and user: a repeat gets the first answer again. Without an id, or without a valid session
+   * (the handler answers 401), it is handled as it comes.
+   */
+  async function answerOnce(
+    found: Lookup,
+    family: 'api' | 'control',
+    req: IncomingMessage,
+    method: Method,
+    path: string,
+    query: URLSearchParams,
+    body: Buffer,
+  ): Promise<Reply> {
+    const key = req.headers['idempotency-key'];
+    if (family !== 'api' || key === undefined || !CHANGES_STATE.has(method)) {
+      return answer(found, family, req, method, path, query, body);
+    }
+    if (typeof key !== 'string' || !validOperationKey(key)) {
+      return json(
+        {
+          code: 'bad_request',
+          message: 'Nagłówek „Idempotency-Key” musi mieć od 1 do 255 widocznych znaków ASCII.',
+        },
+        400,
+      );
+    }
+    const user = state.sessions.userFor(req);
+    if (user === null) return answer(found, family, req, method, path, query, body);
+    const target = query.size > 0 ? `${path}?${query.toString()}` : path;
+    const check = state.operations.check(user.login, key, method, target, body);
+    switch (check.kind) {
+      case 'replay':
+        return check.reply;
+      case 'running':
+        return json(
+          { code: 'operation_in_progress', message: 'Ta operacja jeszcze trwa. Spróbuj ponownie za chwilę.' },
+          409,
+        );
+      case 'mismatch':
+        return json(
+          {
+            code: 'idempotency_key_reused',
+            message: 'Ten identyfikator operacji (Idempotency-Key) należy już do innego żądania.',
+          },
+          422,
+        );
+      case 'new': {
+        const reply = await answer(found, family, req, method, path, query, body);
+        // A server error may have applied nothing: the same operation may then try again.
+        if (reply.status >= 500) check.abandon();
+        else check.finish(reply);
+        return reply;
+      }
+    }
   }
 
   async function answer(
@@ -270,7 +330,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
    */
   function bouncesForResend(req: IncomingMessage, method: Method, path: string): boolean {
     const fault = state.faults.find(method, path);
-    if (!fault || !dropsConnection(fault)) return false;
+    if (!fault || !dropsConnection(fault) || fault.letResend) return false;
     return resendsOnBrokenConnection(req) && connectionMayCountAsReused(req);
   }
 

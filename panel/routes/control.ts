@@ -8,7 +8,9 @@
 // "dropAnswer" lets the handler run to its end and then closes the connection without a byte of
 // answer (applied, answer lost), and "status"/"body"/"json" answer in the handler's place.
 // A page in a browser sees a dropped request as a failed call too: the server keeps the browser's
-// silent resend of it from reaching the handler (see bouncesForResend in server.ts).
+// silent resend of it from reaching the handler (see bouncesForResend in server.ts), unless
+// "letResend" asks for the resend to come through, as it would from a real server: the answer is
+// dropped once and the browser's own copy of the request reaches the handler too.
 
 import { Fields, invalidField, json, type RequestContext, type Router } from '../http.ts';
 import { DEFAULT_PACKAGE_BYTES, makeOffer } from '../model/app-update.ts';
@@ -80,6 +82,7 @@ export function registerControl(router: Router, state: PanelState): void {
       delayMs: body.optionalInteger('delayMs', 0, MAX_DELAY_MS) ?? 0,
       drop: body.flag('drop'),
       dropAnswer: body.flag('dropAnswer'),
+      letResend: body.flag('letResend'),
       status: body.optionalInteger('status', 200, 599),
       body: raw,
       json: hasJson ? body.raw.json : undefined,
@@ -98,6 +101,9 @@ export function registerControl(router: Router, state: PanelState): void {
         'dropAnswer',
         'Pole „dropAnswer” nie łączy się z „drop”, „status”, „body” ani „json”: obsługa biegnie do końca, a odpowiedź przepada.',
       );
+    }
+    if (fault.letResend && !fault.dropAnswer) {
+      throw invalidField('letResend', 'Pole „letResend” działa tylko z „dropAnswer”.');
     }
     return json({ ...OK, id: state.faults.add(fault).id });
   });

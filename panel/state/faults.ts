@@ -12,6 +12,8 @@ export interface Fault {
   drop: boolean;
   /** Run the handler to its end, then close the connection unanswered: applied, but the answer is lost. */
   dropAnswer: boolean;
+  /** With dropAnswer: the browser's own resend of the request is let through to the handler. */
+  letResend: boolean;
   status: number | null;
   /** A raw answer, sent as it is. */
   body: string | null;

@@ -3,6 +3,7 @@
 // read and change the parts; the control route resets them all to the seed between tests.
 
 import { Faults } from './faults.ts';
+import { Operations } from './operations.ts';
 import { RequestLog } from './request-log.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { Store } from './store.ts';
@@ -16,6 +17,8 @@ export class PanelState {
   readonly requests = new RequestLog();
   readonly updates = new Updates();
   readonly store = new Store();
+  /** Operation ids of requests that changed state, with their answers. */
+  readonly operations = new Operations();
 
   constructor(options: StateOptions) {
     this.sessions = new Sessions(options);
@@ -28,5 +31,6 @@ export class PanelState {
     this.requests.reset();
     this.updates.reset();
     this.store.reset();
+    this.operations.reset();
   }
 }

@@ -97,10 +97,15 @@ export class Sessions {
     return count;
   }
 
+  /** The signed-in user of a request's bearer token, if it still holds. */
+  userFor(req: IncomingMessage): AppUser | null {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+    return match?.[1] ? this.userForToken(match[1]) : null;
+  }
+
   /** The signed-in user of an authorised call; 401 the way the app expects when the session is gone. */
   requireUser(req: IncomingMessage): AppUser {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-    const user = match?.[1] ? this.userForToken(match[1]) : null;
+    const user = this.userFor(req);
     if (!user) throw new HttpError(401, 'unauthorized', 'Sesja wygasła. Zaloguj się ponownie.');
     return user;
   }

@@ -35,13 +35,14 @@ describe('the shell', () => {
     expect(services.updates.latest?.mandatory).toBe(true);
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     await act(() => services.auth.restore());
-    expect(await screen.findByTestId('mandatoryUpdate')).toBeInTheDocument();
+    expect(await screen.findByTestId('mandatoryUpdate', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it('drops pushed screens when the session ends', async () => {
     const { services } = await renderApp();
     await act(() => services.auth.restore());
-    expect(await screen.findByTestId('userCard')).toBeInTheDocument();
+    // The home screen's code loads lazily; a busy machine may need more than the default second.
+    expect(await screen.findByTestId('userCard', {}, { timeout: 5000 })).toBeInTheDocument();
     act(() => screen.getByTestId('logout').click());
     expect(await screen.findByText('Wylogować?')).toBeVisible();
     await act(() => services.auth.logout({ reason: 'Sesja wygasła. Zaloguj się ponownie.' }));

@@ -332,3 +332,44 @@ describe('checking an address', () => {
     expect(await (await client()).ping('http://127.0.0.1:1')).toBe(false);
   });
 });
+
+describe('operation ids', () => {
+  it('every call that changes state carries a fresh id, reads and the login none, a resend the same', async () => {
+    route = (req, res) => send(res, 200, req.url === '/api/auth/login' ? { token: 't' } : {});
+    const api = await client();
+    await api.login('jan', 'tajne');
+    api.token = 't';
+    await api.get('/api/read');
+    await api.post('/api/a', { n: 1 });
+    await api.post('/api/a', { n: 1 });
+    await api.patch('/api/b', { n: 2 });
+    await api.delete('/api/c');
+    await api.upload('/api/d', new Uint8Array([1, 2]), 'x.jpg');
+    const again = api.operation();
+    await api.post('/api/e', {}, again);
+    await api.post('/api/e', {}, again);
+    const keys = seen.map((r) => r.headers['idempotency-key']);
+    expect(keys.slice(0, 2)).toEqual([undefined, undefined]);
+    const changing = keys.slice(2, 7);
+    for (const key of changing)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(changing).size).toBe(5);
+    expect(keys[7]).toBe(again.key);
+    expect(keys[8]).toBe(again.key);
+  });
+
+  it('builds a random UUID where the page may not call randomUUID (plain http)', () => {
+    // Shadows the prototype's method on this one object; deleting the shadow brings it back.
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const keys = [0, 1, 2].map(
+        () => new ApiClient(new ServerConfig(new FakePreferences()), new WebHttp()).operation().key,
+      );
+      for (const key of keys)
+        expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(new Set(keys).size).toBe(3);
+    } finally {
+      delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID;
+    }
+  });
+});

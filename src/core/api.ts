@@ -14,6 +14,28 @@ const callLimitMs = 15_000;
 const uploadLimitMs = 90_000;
 const pingLimitMs = 6_000;
 
+/**
+ * One user action's operation id, sent as the Idempotency-Key header with every request that
+ * changes state. A server that knows the header applies an id once and answers a repeat with the
+ * first answer, so a request sent again after a lost answer (the browser's own resend, or the
+ * app's "Ponów") cannot book twice. Each call without one gets a fresh id; to send the same action
+ * again, pass the same operation.
+ */
+export class Operation {
+  readonly key: string = operationKey();
+}
+
+/** A random UUID (122 random bits); `randomUUID` exists only on secure pages, so build it if need be. */
+function operationKey(): string {
+  const crypto = globalThis.crypto;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** A failed server call; `message` is Polish text fit for the user. No `status`: no answer came. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
@@ -76,24 +98,34 @@ export class ApiClient {
     return this.send('GET', path);
   }
 
-  post(path: string, body?: Json): Promise<JsonObject> {
-    return this.send('POST', path, body);
+  /** The id for an action the app may send again (kept by whoever offers "Ponów"). */
+  operation(): Operation {
+    return new Operation();
   }
 
-  patch(path: string, body: Json): Promise<JsonObject> {
-    return this.send('PATCH', path, body);
+  post(path: string, body?: Json, operation: Operation = new Operation()): Promise<JsonObject> {
+    return this.send('POST', path, body, true, operation);
   }
 
-  delete(path: string): Promise<JsonObject> {
-    return this.send('DELETE', path);
+  patch(path: string, body: Json, operation: Operation = new Operation()): Promise<JsonObject> {
+    return this.send('PATCH', path, body, true, operation);
   }
 
-  async upload(path: string, bytes: Uint8Array, fileName: string): Promise<JsonObject> {
+  delete(path: string, operation: Operation = new Operation()): Promise<JsonObject> {
+    return this.send('DELETE', path, undefined, true, operation);
+  }
+
+  async upload(
+    path: string,
+    bytes: Uint8Array,
+    fileName: string,
+    operation: Operation = new Operation(),
+  ): Promise<JsonObject> {
     const url = new URL(this.url(path)).href;
     const response = await this.exchange(() =>
       this.http.upload({
         url,
-        headers: { Accept: 'application/json', ...this.authHeaders() },
+        headers: { Accept: 'application/json', ...this.authHeaders(), 'Idempotency-Key': operation.key },
         file: { field: 'file', fileName, contentType: 'application/octet-stream', bytes },
         timeoutMs: uploadLimitMs,
       }),
@@ -151,11 +183,18 @@ export class ApiClient {
     return this.token !== undefined ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
-  private async send(method: HttpMethod, path: string, body?: Json, auth = true): Promise<JsonObject> {
+  private async send(
+    method: HttpMethod,
+    path: string,
+    body?: Json,
+    auth = true,
+    operation?: Operation,
+  ): Promise<JsonObject> {
     const url = new URL(this.url(path)).href;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (auth && this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    if (operation !== undefined) headers['Idempotency-Key'] = operation.key;
     const request: HttpRequest = { method, url, headers, timeoutMs: callLimitMs };
     if (body !== undefined) request.body = JSON.stringify(body);
     const response = await this.exchange(() => this.http.send(request));
