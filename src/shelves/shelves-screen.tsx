@@ -156,7 +156,11 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
                   <MoveDownIcon sx={{ color: colors.darkGreen, fontSize: 28 }} />
                 </Box>
               }
-              title={<Box sx={{ fontSize: 17 }}>Odkładanie na półkę</Box>}
+              title={
+                <Box component="span" sx={{ fontSize: 17 }}>
+                  Odkładanie na półkę
+                </Box>
+              }
               subtitle="Zeskanuj półkę, potem kolejne produkty — każdy skan to 1 sztuka"
               disabled={busy}
               onOpen={() => void startAtShelf()}
