@@ -17,10 +17,12 @@ interface PageProps {
   background?: string;
   /** Set false for bodies that lay themselves out (a camera view). */
   scroll?: boolean;
+  /** Set false where the screen leaves only by its own buttons (a result); system back still asks. */
+  backArrow?: boolean;
 }
 
 /** A full page with the dark green app bar; pushed pages get the back arrow. */
-export function Page({ title, actions, children, background, scroll = true }: PageProps) {
+export function Page({ title, actions, children, background, scroll = true, backArrow = true }: PageProps) {
   const navigator = useNavigator();
   const route = useRouteHandle();
   return (
@@ -34,7 +36,7 @@ export function Page({ title, actions, children, background, scroll = true }: Pa
     >
       <AppBar>
         <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
-          {route && (
+          {route && backArrow && (
             <IconButton
               color="inherit"
               aria-label="Wstecz"
@@ -48,7 +50,13 @@ export function Page({ title, actions, children, background, scroll = true }: Pa
             variant="h6"
             component="h1"
             noWrap
-            sx={{ flex: 1, fontWeight: 600, fontSize: 20, pl: route ? 0.5 : 1.5, textAlign: 'left' }}
+            sx={{
+              flex: 1,
+              fontWeight: 600,
+              fontSize: 20,
+              pl: route && backArrow ? 0.5 : 1.5,
+              textAlign: 'left',
+            }}
           >
             {title}
           </Typography>
