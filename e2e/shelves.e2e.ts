@@ -1,5 +1,5 @@
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, test as base } from './fixtures.ts';
 import type { Locator } from '@playwright/test';
 import { demo, heightOf, logInAs } from './pages.ts';
 import { answerToPaint, sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -7,17 +7,22 @@ import { answerToPaint, sent, ShelvesPages, stock } from './shelves-pages.ts';
 const scanPath = '/api/warehouse/scan';
 const movePath = '/api/warehouse/put-away';
 
-test.beforeEach(async ({ page }) => {
-  await logInAs(page, demo.magazyn);
+/** Each test starts on the shelves module's first screen, logged in as a warehouse worker. */
+const test = base.extend<{ s: ShelvesPages }>({
+  s: async ({ page }, use) => {
+    await logInAs(page, demo.magazyn);
+    const shelves = new ShelvesPages(page);
+    await shelves.open();
+    await use(shelves);
+  },
 });
 
 test("put-away: every scan puts one unit on the shelf, a scanned unit first; another shelf's label switches", async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await expect(s.unshelved(DEMO.productWith3Unshelved)).toContainText('3 szt.');
   await s.shot('shelves-home');
 
@@ -87,11 +92,8 @@ test("put-away: every scan puts one unit on the shelf, a scanned unit first; ano
 });
 
 test("put-away refuses what is no shelf, a disabled shelf, and moves onto a disabled shelf with the panel's message", async ({
-  page,
+  s,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
-
   await s.startAtShelf().tap();
   await s.typeInto('Skanuj półkę', DEMO.productSpread);
   await expect(s.dialogs.message.dialog()).toHaveText(
@@ -137,12 +139,11 @@ test("put-away refuses what is no shelf, a disabled shelf, and moves onto a disa
 });
 
 test('a shelf shows what lies on it, and again after goods were put away onto it', async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   const before = await stock(request, panel.url, { shelf: DEMO.shelfB });
   const products = new Set(before.map((u) => u.sku)).size;
 
@@ -187,12 +188,11 @@ test('a shelf shows what lies on it, and again after goods were put away onto it
 });
 
 test("a product's places move a quantity shelf to shelf and from no shelf, from the move's answer alone", async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await s.scanCode(DEMO.productSpread);
   await expect(s.heading('Gdzie leży')).toBeVisible();
   await expect(s.placesSku()).toHaveText(DEMO.productSpread);
@@ -245,9 +245,12 @@ test("a product's places move a quantity shelf to shelf and from no shelf, from 
   expect(await stock(request, panel.url, { sku: DEMO.productSpread, unshelved: '1' })).toEqual([]);
 });
 
-test('a scanned unit is moved by itself, and its card follows the move', async ({ page, panel, request }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
+test('a scanned unit is moved by itself, and its card follows the move', async ({
+  s,
+  page,
+  panel,
+  request,
+}) => {
   await s.scanCode(DEMO.lpnOnShelf);
   await expect(s.unitCard()).toHaveText(
     `Zeskanowana sztuka (${DEMO.lpnOnShelf})Leży na: ${DEMO.shelfA}Przenieś`,
@@ -280,12 +283,10 @@ test('a scanned unit is moved by itself, and its card follows the move', async (
 });
 
 test('a code of several products asks which one, on the list and in put-away', async ({
-  page,
+  s,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await s.scanCode(DEMO.ambiguousEan);
   await expect(s.dialogs.dialog()).toContainText(
     'Który produkt?Ten kod pasuje do kilku produktów. Wybierz właściwy.',
@@ -316,12 +317,7 @@ test('a code of several products asks which one, on the list and in put-away', a
   await expect(s.log(0)).toHaveText('KT-10001-PDOdłożono 1 szt.');
 });
 
-test('a move the panel refuses says so, and the screen and the next scan go on', async ({
-  page,
-  control,
-}) => {
-  const s = new ShelvesPages(page);
-  await s.open();
+test('a move the panel refuses says so, and the screen and the next scan go on', async ({ s, control }) => {
   await s.scanCode('NIE-MA-TAKIEGO');
   await expect(s.dialogs.message.dialog()).toHaveText(
     'Nie znalezionoNie znaleziono kodu „NIE-MA-TAKIEGO”.OK',
@@ -355,16 +351,15 @@ test('a move the panel refuses says so, and the screen and the next scan go on',
 });
 
 test('codes with blanks, slashes, ampersands, plus signs and Polish letters reach the panel exactly', async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
   const wire: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes(scanPath)) wire.push(new URL(r.url()).search);
   });
-  await s.open();
   await s.scanCode(DEMO.oddSku);
   await expect(s.placesSku()).toHaveText(DEMO.oddSku);
   await expect(s.place(DEMO.oddShelf)).toHaveText(`${DEMO.oddShelf} — 2 szt.Przenieś`);
@@ -402,14 +397,13 @@ test('codes with blanks, slashes, ampersands, plus signs and Polish letters reac
 
 // Speed is measured by `npm run bench`; this test keeps the long list working and windowed.
 test('a shelf of 2,000 products opens and scrolls on a slow phone, drawing only the rows in view', async ({
+  s,
   page,
   control,
 }) => {
   test.setTimeout(90_000);
   const shelf = 'P-01-01';
   await control.post('warehouse/bulk', { shelf, products: 2000 });
-  const s = new ShelvesPages(page);
-  await s.open();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
@@ -474,13 +468,11 @@ for (const [fault, booked] of [
   ['drop', 0],
 ] as const) {
   test(`a move that got no answer (${fault}) is not shown as refused: the places are checked, and it is booked ${booked} time(s)`, async ({
-    page,
+    s,
     panel,
     request,
     control,
   }) => {
-    const s = new ShelvesPages(page);
-    await s.open();
     await s.scanCode(DEMO.productSpread);
     await expect(s.place(DEMO.spreadShelf1)).toHaveText(`${DEMO.spreadShelf1} — 1 szt.Przenieś`);
 
@@ -510,13 +502,11 @@ for (const [fault, booked] of [
 }
 
 test('put-away logs a move that got no answer as unknown, does not count it, and stops the loop', async ({
-  page,
+  s,
   panel,
   request,
   control,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await s.startPutAway(DEMO.shelfA);
   await control.dropAnswer(movePath);
   await s.putAwayScan(DEMO.shelfA, DEMO.productWith3Unshelved);
@@ -545,11 +535,9 @@ test('put-away logs a move that got no answer as unknown, does not count it, and
 });
 
 test('a scan that got no answer is titled "Brak połączenia", a code the panel does not know "Nie znaleziono"', async ({
-  page,
+  s,
   control,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await control.fault({ path: scanPath, method: 'GET', drop: true, times: 1 });
   await s.scanCode(DEMO.productSpread);
   await expect(s.dialogs.message.title()).toHaveText('Brak połączenia');
@@ -560,9 +548,7 @@ test('a scan that got no answer is titled "Brak połączenia", a code the panel 
   await s.dialogs.message.expectAndClose('Nie znaleziono', 'Nie znaleziono kodu „NIE-MA-TAKIEGO”.');
 });
 
-test('a double tap opens one scanner and one product', async ({ page }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
+test('a double tap opens one scanner and one product', async ({ s }) => {
   // Two taps within one frame, as a quick thumb gives them.
   await s.scanAny().evaluate((button: HTMLElement) => {
     button.click();
@@ -584,11 +570,9 @@ test('a double tap opens one scanner and one product', async ({ page }) => {
   await expect(s.placesSku()).toHaveCount(0);
 });
 
-test('codes stay whole on one line, and product names get two lines', async ({ page, control }) => {
+test('codes stay whole on one line, and product names get two lines', async ({ s, control }) => {
   const shelf = 'REGAL-12-POZIOM-03-MIEJSCE';
   await control.post('warehouse/bulk', { shelf, products: 2 });
-  const s = new ShelvesPages(page);
-  await s.open();
   const row = s.unshelved('KT-10008-PD');
   const lineOf = async (locator: Locator) =>
     Number.parseFloat(await locator.evaluate((e) => getComputedStyle(e).lineHeight));
