@@ -41,6 +41,8 @@ export class PalletPage {
   code = () => this.page.getByTestId('palletCode');
   about = () => this.page.getByTestId('palletAbout');
   error = () => this.page.getByTestId('palletError');
+  scanAgain = () => this.page.getByTestId('palletScanAgain');
+  retry = () => this.page.getByTestId('palletRetry');
   laterRow = () => this.page.getByTestId('statRowLater');
   products = () => this.page.locator('[data-testid^="palletProduct-"]');
 

@@ -1,7 +1,8 @@
 import type { APIRequestContext } from '@playwright/test';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { expect, test } from './fixtures.ts';
-import { demo, logInAs, screenshot } from './pages.ts';
+import { DialogPages } from './dialog-pages.ts';
+import { demo, heightOf, HomePage, logInAs, screenshot } from './pages.ts';
 import { PalletPage, PalletsPage } from './pallets-pages.ts';
 
 const listPath = '/api/warehouse/pallets';
@@ -136,13 +137,50 @@ test('a pallet code with blanks, a slash and Polish letters opens by scanning', 
   await expect.poll(async () => (await control.requests(listPath, 'GET')).length).toBe(2);
 });
 
-test('a pallet the server does not know shows its message', async ({ page }) => {
+test('a pallet the server does not know shows its message and offers to scan again', async ({ page }) => {
   const pallets = new PalletsPage(page);
   const pallet = new PalletPage(page);
   await pallets.open();
   await pallets.scanPallet('PAL-NIE-MA');
   await expect(pallet.title('PAL-NIE-MA')).toBeVisible();
   await expect(pallet.error()).toHaveText('Nie znaleziono palety „PAL-NIE-MA”.');
+  await screenshot(page, 'pallet-unknown');
+
+  await pallet.scanAgain().tap();
+  await pallets.scanner.typeCode(DEMO.pallet);
+  await pallet.expectShown(DEMO.pallet);
+  // The pallet took the unknown one's place: back goes straight to the list.
+  await page.getByTestId('back').filter({ visible: true }).tap();
+  await expect(pallets.title()).toBeVisible();
+});
+
+test('a user who may only look sees where goods lie, with nothing offered to move', async ({ page }) => {
+  await new HomePage(page).logOut();
+  await logInAs(page, demo.pakowacz);
+  const pallets = new PalletsPage(page);
+  const pallet = new PalletPage(page);
+  await pallets.open();
+  await pallets.tile(DEMO.pallet).tap();
+  await pallet.product(DEMO.productWith3Unshelved).tap();
+  await expect(page.getByTestId('placesSku')).toHaveText(DEMO.productWith3Unshelved);
+  await expect(page.getByTestId('unshelvedRow')).toHaveText(
+    'Bez półki — 3 szt.Przyjęte, czekają na odłożenie',
+  );
+  await expect(page.getByRole('button', { name: /^(Odłóż|Przenieś)$/ })).toHaveCount(0);
+  await screenshot(page, 'pallet-product-read-only');
+});
+
+test('a long pallet code stays whole on one line', async ({ page, control }) => {
+  const code = 'PAL-2026-MAGAZYN-B-0142';
+  await control.post('warehouse/bulk', { pallet: code, products: 2 });
+  const pallets = new PalletsPage(page);
+  const pallet = new PalletPage(page);
+  await pallets.open();
+  await pallets.scanPallet(code);
+  await pallet.expectShown(code);
+  const line = Number.parseFloat(await pallet.code().evaluate((e) => getComputedStyle(e).lineHeight));
+  expect(await heightOf(pallet.code())).toBeLessThan(1.5 * line);
+  await screenshot(page, 'pallet-long-code');
 });
 
 test('after a move on a product’s places screen the pallet shows the new places', async ({ page }) => {
@@ -158,7 +196,7 @@ test('after a move on a product’s places screen the pallet shows the new place
   await page.getByTestId(`move-${DEMO.spreadShelf1}`).tap();
   await page.getByTestId('qOk').tap();
   await pallets.scanner.typeCode(DEMO.emptyShelf);
-  await expect(page.getByTestId('snack')).toContainText(
+  await expect(new DialogPages(page).snack.bar()).toContainText(
     `Przeniesiono 1 szt. z ${DEMO.spreadShelf1} na ${DEMO.emptyShelf}.`,
   );
 

@@ -1,13 +1,19 @@
 import { expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { DialogPages, type ConfirmDialog } from './dialog-pages.ts';
 import { screenshot } from './pages.ts';
 import { ScannerPage } from './scanner-page.ts';
 
 /** The shelves module's screens and dialogs, by their keys and texts. */
 export class ShelvesPages {
   readonly scanner: ScannerPage;
+  readonly dialogs: DialogPages;
+  /** The yes/no question of a shelf switch. */
+  readonly yesNo: ConfirmDialog;
 
   constructor(readonly page: Page) {
     this.scanner = new ScannerPage(page);
+    this.dialogs = new DialogPages(page);
+    this.yesNo = this.dialogs.yesNo();
   }
 
   /** A screen's title in its app bar. */
@@ -45,20 +51,24 @@ export class ShelvesPages {
   place = (code: string) => this.page.getByTestId(`loc-${code}`);
   moveFrom = (code: string) => this.page.getByTestId(`move-${code}`);
 
-  // Dialogs and the snack bar.
-  dialog = () => this.page.getByRole('dialog');
-  yes = () => this.page.getByTestId('yes');
-  no = () => this.page.getByTestId('no');
-  chooseProduct = (sku: string) => this.cardOf(this.page.locator('[data-testid^="choose-"]'), sku);
-  chooseCancel = () => this.page.getByTestId('chooseCancel');
-  fromShelf = (code: string) => this.page.getByTestId(`from-${code}`);
+  // The quantity dialog of moves.
   quantity = () => this.page.getByTestId('qValue');
   quantityPlus = () => this.page.getByTestId('qPlus');
   quantityAll = () => this.page.getByTestId('qAll');
   quantityOk = () => this.page.getByTestId('qOk');
-  message = () => this.page.getByTestId('messageDialog');
-  messageOk = () => this.page.getByTestId('messageOk');
-  snack = () => this.page.getByTestId('snack');
+
+  // The scanner's strip with the last outcome of the put-away loop.
+  strip = () => this.page.getByTestId('scanStrip');
+  stripText = () => this.page.getByTestId('scanStripText');
+  stripCount = () => this.page.getByTestId('scanStripCount');
+
+  /** The notice of a move whose answer never came. */
+  moveUnknown = () => this.page.getByTestId('moveUnknown');
+
+  /** The option of the product choice with this SKU. */
+  chooseProduct = (sku: string): Locator => this.dialogs.choose.optionWithLabel(sku);
+  /** The option of the shelf choice with this code. */
+  fromShelf = (code: string): Locator => this.dialogs.choose.option(`from-${code}`);
 
   private cardOf(cards: Locator, sku: string): Locator {
     return cards.filter({ has: this.page.getByText(sku, { exact: true }) });

@@ -1,22 +1,28 @@
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { expect, test } from './fixtures.ts';
-import { demo, logInAs } from './pages.ts';
+import { expect, test as base } from './fixtures.ts';
+import type { Locator } from '@playwright/test';
+import { demo, heightOf, logInAs } from './pages.ts';
 import { answerToPaint, sent, ShelvesPages, stock } from './shelves-pages.ts';
 
 const scanPath = '/api/warehouse/scan';
 const movePath = '/api/warehouse/put-away';
 
-test.beforeEach(async ({ page }) => {
-  await logInAs(page, demo.magazyn);
+/** Each test starts on the shelves module's first screen, logged in as a warehouse worker. */
+const test = base.extend<{ s: ShelvesPages }>({
+  s: async ({ page }, use) => {
+    await logInAs(page, demo.magazyn);
+    const shelves = new ShelvesPages(page);
+    await shelves.open();
+    await use(shelves);
+  },
 });
 
 test("put-away: every scan puts one unit on the shelf, a scanned unit first; another shelf's label switches", async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await expect(s.unshelved(DEMO.productWith3Unshelved)).toContainText('3 szt.');
   await s.shot('shelves-home');
 
@@ -28,9 +34,13 @@ test("put-away: every scan puts one unit on the shelf, a scanned unit first; ano
   await expect(page.getByText('Skanuj SKU albo LPN produktu')).toBeVisible();
 
   await s.putAwayScan(DEMO.shelfA, DEMO.productWith3Unshelved);
-  await expect(
-    page.getByText(`✓ ${DEMO.productWith3Unshelved}: Odłożono 1 szt. · bez półki zostało: 2`),
-  ).toBeVisible();
+  // The last outcome shows on the next scanner as a green strip with the running count.
+  await expect(s.strip()).toHaveAttribute('data-tone', 'good');
+  await expect(s.stripText()).toHaveText(
+    `${DEMO.productWith3Unshelved}: Odłożono 1 szt. · bez półki zostało: 2`,
+  );
+  await expect(s.stripCount()).toHaveText('Odłożono: 1 szt.');
+  await s.shot('shelves-putaway-strip');
   await s.putAwayScan(DEMO.shelfA, DEMO.productWith3Unshelved);
   await s.putAwayScan(DEMO.shelfA, DEMO.lpnUnshelved);
   await s.leaveScanner();
@@ -49,11 +59,11 @@ test("put-away: every scan puts one unit on the shelf, a scanned unit first; ano
 
   await s.scanNextItem().tap();
   await s.putAwayScan(DEMO.shelfA, DEMO.shelfB);
-  await expect(s.dialog()).toContainText(
+  await expect(s.dialogs.dialog()).toContainText(
     `Zmienić półkę?Zeskanowano półkę ${DEMO.shelfB}.\nOdkładać od teraz na ${DEMO.shelfB} zamiast na ${DEMO.shelfA}?`,
   );
   await s.shot('shelves-switch');
-  await s.yes().tap();
+  await s.yesNo.yes().tap();
   await expect(s.targetShelf()).toHaveText(DEMO.shelfB);
   await expect(s.heading(`Odkładanie: ${DEMO.shelfB}`)).toBeVisible();
   await expect(s.log(0)).toHaveText(`${DEMO.shelfB}Od teraz odkładasz na ${DEMO.shelfB}.`);
@@ -61,7 +71,7 @@ test("put-away: every scan puts one unit on the shelf, a scanned unit first; ano
   // The product's only units lie on the old target: the user picks the shelf to take one from.
   await s.scanNextItem().tap();
   await s.putAwayScan(DEMO.shelfB, DEMO.productOnlyOnShelfA);
-  await expect(s.dialog()).toContainText(
+  await expect(s.dialogs.dialog()).toContainText(
     `Z której półki?${DEMO.productOnlyOnShelfA} nie ma sztuk bez półki.\nZ której półki przenieść 1 szt. na ${DEMO.shelfB}?`,
   );
   await s.shot('shelves-choose-shelf');
@@ -82,29 +92,28 @@ test("put-away: every scan puts one unit on the shelf, a scanned unit first; ano
 });
 
 test("put-away refuses what is no shelf, a disabled shelf, and moves onto a disabled shelf with the panel's message", async ({
-  page,
+  s,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
-
   await s.startAtShelf().tap();
   await s.typeInto('Skanuj półkę', DEMO.productSpread);
-  await expect(s.message()).toHaveText(
+  await expect(s.dialogs.message.dialog()).toHaveText(
     `To nie jest półkaKod „${DEMO.productSpread}" nie jest kodem półki. Zeskanuj etykietę półki.OK`,
   );
   await s.shot('shelves-not-a-shelf');
-  await s.messageOk().tap();
+  await s.dialogs.message.ok().tap();
 
   await s.startAtShelf().tap();
   await s.typeInto('Skanuj półkę', DEMO.inactiveShelf);
-  await expect(s.message()).toHaveText(`Półka wyłączonaNa półkę ${DEMO.inactiveShelf} nie można odkładać.OK`);
-  await s.messageOk().tap();
+  await expect(s.dialogs.message.dialog()).toHaveText(
+    `Półka wyłączonaNa półkę ${DEMO.inactiveShelf} nie można odkładać.OK`,
+  );
+  await s.dialogs.message.ok().tap();
   await expect(s.targetShelf()).toHaveCount(0);
 
   // Switching onto the disabled shelf is the user's call; the panel then refuses each move.
   await s.startPutAway(DEMO.shelfA);
   await s.putAwayScan(DEMO.shelfA, DEMO.inactiveShelf);
-  await s.yes().tap();
+  await s.yesNo.yes().tap();
   await s.scanNextItem().tap();
   await s.putAwayScan(DEMO.inactiveShelf, DEMO.productSpread);
   await expect(s.log(0)).toHaveText(
@@ -116,11 +125,12 @@ test("put-away refuses what is no shelf, a disabled shelf, and moves onto a disa
 
   // The loop goes on from the button: back to shelf A, and the next scan is placed.
   await s.scanNextItem().tap();
-  await expect(
-    page.getByText(`• ${DEMO.productSpread}: Półka „${DEMO.inactiveShelf}” jest wyłączona`),
-  ).toBeVisible();
+  await expect(s.strip()).toHaveAttribute('data-tone', 'refused');
+  await expect(s.stripText()).toContainText(
+    `${DEMO.productSpread}: Półka „${DEMO.inactiveShelf}” jest wyłączona`,
+  );
   await s.putAwayScan(DEMO.inactiveShelf, DEMO.shelfA);
-  await s.yes().tap();
+  await s.yesNo.yes().tap();
   await s.scanNextItem().tap();
   await s.putAwayScan(DEMO.shelfA, DEMO.productSpread);
   await s.leaveScanner();
@@ -129,12 +139,11 @@ test("put-away refuses what is no shelf, a disabled shelf, and moves onto a disa
 });
 
 test('a shelf shows what lies on it, and again after goods were put away onto it', async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   const before = await stock(request, panel.url, { shelf: DEMO.shelfB });
   const products = new Set(before.map((u) => u.sku)).size;
 
@@ -179,12 +188,11 @@ test('a shelf shows what lies on it, and again after goods were put away onto it
 });
 
 test("a product's places move a quantity shelf to shelf and from no shelf, from the move's answer alone", async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await s.scanCode(DEMO.productSpread);
   await expect(s.heading('Gdzie leży')).toBeVisible();
   await expect(s.placesSku()).toHaveText(DEMO.productSpread);
@@ -199,15 +207,17 @@ test("a product's places move a quantity shelf to shelf and from no shelf, from 
   const scans = (await sent(request, panel.url, scanPath)).length;
 
   await s.moveFrom(DEMO.spreadShelf3).tap();
-  await expect(s.dialog()).toContainText(`Ile sztuk z ${DEMO.spreadShelf3}?`);
-  await expect(s.dialog()).toContainText('Maks. 3 szt.Wszystkie');
+  await expect(s.dialogs.dialog()).toContainText(`Ile sztuk z ${DEMO.spreadShelf3}?`);
+  await expect(s.dialogs.dialog()).toContainText('Maks. 3 szt.Wszystkie');
   await s.quantityPlus().tap();
   await expect(s.quantity()).toHaveValue('2');
   await s.shot('shelves-quantity');
   await s.quantityOk().tap();
   await expect(page.getByText(`Gdzie przenosisz 2 szt. z ${DEMO.spreadShelf3}?`)).toBeVisible();
   await s.typeInto('Skanuj półkę docelową', DEMO.emptyShelf);
-  await expect(s.snack()).toHaveText(`Przeniesiono 2 szt. z ${DEMO.spreadShelf3} na ${DEMO.emptyShelf}.`);
+  await expect(s.dialogs.snack.bar()).toHaveText(
+    `Przeniesiono 2 szt. z ${DEMO.spreadShelf3} na ${DEMO.emptyShelf}.`,
+  );
   await expect(s.places()).toHaveText([
     `${DEMO.spreadShelf1} — 1 szt.Przenieś`,
     `${DEMO.spreadShelf3} — 1 szt.Przenieś`,
@@ -216,12 +226,12 @@ test("a product's places move a quantity shelf to shelf and from no shelf, from 
   await s.shot('shelves-places-moved');
 
   await s.putAway().tap();
-  await expect(s.dialog()).toContainText('Ile sztuk odkładasz?');
+  await expect(s.dialogs.dialog()).toContainText('Ile sztuk odkładasz?');
   await expect(s.quantity()).toHaveValue('2');
   await s.quantityOk().tap();
   await expect(page.getByText('Półka, na którą odkładasz 2 szt.')).toBeVisible();
   await s.typeInto('Skanuj półkę docelową', DEMO.spreadShelf1);
-  await expect(s.snack()).toHaveText(`Odłożono 2 szt. na ${DEMO.spreadShelf1}.`);
+  await expect(s.dialogs.snack.bar()).toHaveText(`Odłożono 2 szt. na ${DEMO.spreadShelf1}.`);
   await expect(s.unshelvedRow()).toHaveCount(0);
   await expect(s.place(DEMO.spreadShelf1)).toHaveText(`${DEMO.spreadShelf1} — 3 szt.Przenieś`);
   await expect(s.inStock()).toHaveText('Na stanie: 6 szt.');
@@ -235,9 +245,12 @@ test("a product's places move a quantity shelf to shelf and from no shelf, from 
   expect(await stock(request, panel.url, { sku: DEMO.productSpread, unshelved: '1' })).toEqual([]);
 });
 
-test('a scanned unit is moved by itself, and its card follows the move', async ({ page, panel, request }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
+test('a scanned unit is moved by itself, and its card follows the move', async ({
+  s,
+  page,
+  panel,
+  request,
+}) => {
   await s.scanCode(DEMO.lpnOnShelf);
   await expect(s.unitCard()).toHaveText(
     `Zeskanowana sztuka (${DEMO.lpnOnShelf})Leży na: ${DEMO.shelfA}Przenieś`,
@@ -247,7 +260,9 @@ test('a scanned unit is moved by itself, and its card follows the move', async (
   await s.moveUnit().tap();
   await expect(page.getByText('Gdzie odkładasz tę sztukę?')).toBeVisible();
   await s.typeInto('Skanuj półkę docelową', DEMO.emptyShelf);
-  await expect(s.snack()).toHaveText(`Przeniesiono 1 szt. z ${DEMO.shelfA} na ${DEMO.emptyShelf}.`);
+  await expect(s.dialogs.snack.bar()).toHaveText(
+    `Przeniesiono 1 szt. z ${DEMO.shelfA} na ${DEMO.emptyShelf}.`,
+  );
   await expect(s.unitCard()).toContainText(`Leży na: ${DEMO.emptyShelf}`);
   await expect(s.places()).toHaveText([
     `${DEMO.shelfA} — 1 szt.Przenieś`,
@@ -262,20 +277,18 @@ test('a scanned unit is moved by itself, and its card follows the move', async (
   await expect(s.unitCard()).toHaveText(`Zeskanowana sztuka (${DEMO.lpnUnshelved})Leży bez półkiOdłóż`);
   await s.moveUnit().tap();
   await s.typeInto('Skanuj półkę docelową', DEMO.emptyShelf);
-  await expect(s.snack()).toHaveText(`Odłożono 1 szt. na ${DEMO.emptyShelf}.`);
+  await expect(s.dialogs.snack.bar()).toHaveText(`Odłożono 1 szt. na ${DEMO.emptyShelf}.`);
   await expect(s.unitCard()).toContainText(`Leży na: ${DEMO.emptyShelf}`);
   await expect(s.unshelvedRow()).toHaveCount(0);
 });
 
 test('a code of several products asks which one, on the list and in put-away', async ({
-  page,
+  s,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
-  await s.open();
   await s.scanCode(DEMO.ambiguousEan);
-  await expect(s.dialog()).toContainText(
+  await expect(s.dialogs.dialog()).toContainText(
     'Który produkt?Ten kod pasuje do kilku produktów. Wybierz właściwy.',
   );
   await expect(s.chooseProduct('KT-10001-N')).toHaveText('KT-10001-NNowy · na stanie: 4 szt.');
@@ -288,7 +301,7 @@ test('a code of several products asks which one, on the list and in put-away', a
   await s.back().tap();
 
   await s.scanCode(DEMO.ambiguousEan);
-  await s.chooseCancel().tap();
+  await s.dialogs.choose.cancel().tap();
   await expect(s.heading('Półki')).toBeVisible();
   await expect(s.placesSku()).toHaveCount(0);
   expect((await sent(request, panel.url, scanPath)).map((r) => r.query.code)).toEqual([
@@ -304,62 +317,62 @@ test('a code of several products asks which one, on the list and in put-away', a
   await expect(s.log(0)).toHaveText('KT-10001-PDOdłożono 1 szt.');
 });
 
-test('a move the panel refuses says so, and the screen and the next scan go on', async ({
-  page,
-  control,
-}) => {
-  const s = new ShelvesPages(page);
-  await s.open();
+test('a move the panel refuses says so, and the screen and the next scan go on', async ({ s, control }) => {
   await s.scanCode('NIE-MA-TAKIEGO');
-  await expect(s.message()).toHaveText('Nie znalezionoNie znaleziono kodu „NIE-MA-TAKIEGO”.OK');
-  await s.messageOk().tap();
+  await expect(s.dialogs.message.dialog()).toHaveText(
+    'Nie znalezionoNie znaleziono kodu „NIE-MA-TAKIEGO”.OK',
+  );
+  await s.dialogs.message.ok().tap();
 
   await s.scanCode(DEMO.productSpread);
   await s.moveFrom(DEMO.spreadShelf1).tap();
   await s.typeInto('Skanuj półkę docelową', 'NIE-POLKA');
-  await expect(s.message()).toHaveText('Nie przeniesionoPółka „NIE-POLKA” nie istnieje.OK');
+  await expect(s.dialogs.message.dialog()).toHaveText('Nie przeniesionoPółka „NIE-POLKA” nie istnieje.OK');
   await s.shot('shelves-move-refused');
-  await s.messageOk().tap();
+  await s.dialogs.message.ok().tap();
   await expect(s.place(DEMO.spreadShelf1)).toHaveText(`${DEMO.spreadShelf1} — 1 szt.Przenieś`);
 
   // A failing panel changes nothing either.
   await control.fault({ path: movePath, method: 'POST', status: 503, times: 1 });
   await s.moveFrom(DEMO.spreadShelf1).tap();
   await s.typeInto('Skanuj półkę docelową', DEMO.shelfB);
-  await expect(s.message()).toHaveText('Nie przeniesionoBłąd serwera (503). Spróbuj ponownie za chwilę.OK');
-  await s.messageOk().tap();
+  await expect(s.dialogs.message.dialog()).toHaveText(
+    'Nie przeniesionoBłąd serwera (503). Spróbuj ponownie za chwilę.OK',
+  );
+  await s.dialogs.message.ok().tap();
 
   await s.moveFrom(DEMO.spreadShelf1).tap();
   await s.typeInto('Skanuj półkę docelową', DEMO.shelfB);
-  await expect(s.snack()).toHaveText(`Przeniesiono 1 szt. z ${DEMO.spreadShelf1} na ${DEMO.shelfB}.`);
+  await expect(s.dialogs.snack.bar()).toHaveText(
+    `Przeniesiono 1 szt. z ${DEMO.spreadShelf1} na ${DEMO.shelfB}.`,
+  );
   await expect(s.place(DEMO.spreadShelf1)).toHaveCount(0);
   await expect(s.place(DEMO.shelfB)).toHaveText(`${DEMO.shelfB} — 1 szt.Przenieś`);
 });
 
 test('codes with blanks, slashes, ampersands, plus signs and Polish letters reach the panel exactly', async ({
+  s,
   page,
   panel,
   request,
 }) => {
-  const s = new ShelvesPages(page);
   const wire: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes(scanPath)) wire.push(new URL(r.url()).search);
   });
-  await s.open();
   await s.scanCode(DEMO.oddSku);
   await expect(s.placesSku()).toHaveText(DEMO.oddSku);
   await expect(s.place(DEMO.oddShelf)).toHaveText(`${DEMO.oddShelf} — 2 szt.Przenieś`);
   expect(wire).toEqual(['?code=SKU-%C5%81%C3%93D%C5%B9+1%2F2+A%2BB']);
 
   await s.moveFrom(DEMO.oddShelf).tap();
-  await expect(s.dialog()).toContainText(`Ile sztuk z ${DEMO.oddShelf}?`);
+  await expect(s.dialogs.dialog()).toContainText(`Ile sztuk z ${DEMO.oddShelf}?`);
   await s.quantityOk().tap();
   await s.typeInto('Skanuj półkę docelową', DEMO.shelfA);
-  await expect(s.snack()).toHaveText(`Przeniesiono 1 szt. z ${DEMO.oddShelf} na ${DEMO.shelfA}.`);
+  await expect(s.dialogs.snack.bar()).toHaveText(`Przeniesiono 1 szt. z ${DEMO.oddShelf} na ${DEMO.shelfA}.`);
   await s.putAway().tap();
   await s.typeInto('Skanuj półkę docelową', DEMO.oddShelf);
-  await expect(s.snack()).toHaveText(`Odłożono 1 szt. na ${DEMO.oddShelf}.`);
+  await expect(s.dialogs.snack.bar()).toHaveText(`Odłożono 1 szt. na ${DEMO.oddShelf}.`);
   await expect(s.place(DEMO.oddShelf)).toHaveText(`${DEMO.oddShelf} — 2 szt.Przenieś`);
 
   await s.back().tap();
@@ -384,14 +397,13 @@ test('codes with blanks, slashes, ampersands, plus signs and Polish letters reac
 
 // Speed is measured by `npm run bench`; this test keeps the long list working and windowed.
 test('a shelf of 2,000 products opens and scrolls on a slow phone, drawing only the rows in view', async ({
+  s,
   page,
   control,
 }) => {
   test.setTimeout(90_000);
   const shelf = 'P-01-01';
   await control.post('warehouse/bulk', { shelf, products: 2000 });
-  const s = new ShelvesPages(page);
-  await s.open();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
@@ -449,4 +461,126 @@ test('a shelf of 2,000 products opens and scrolls on a slow phone, drawing only 
   expect(longTasks.rows).toBeLessThan(60);
   await expect(s.onShelfCards().first()).toBeVisible();
   await s.shot('shelves-big-shelf-scrolled');
+});
+
+for (const [fault, booked] of [
+  ['dropAnswer', 1],
+  ['drop', 0],
+] as const) {
+  test(`a move that got no answer (${fault}) is not shown as refused: the places are checked, and it is booked ${booked} time(s)`, async ({
+    s,
+    panel,
+    request,
+    control,
+  }) => {
+    await s.scanCode(DEMO.productSpread);
+    await expect(s.place(DEMO.spreadShelf1)).toHaveText(`${DEMO.spreadShelf1} — 1 szt.Przenieś`);
+
+    await control.fault({ path: movePath, method: 'POST', [fault]: true, times: 1 });
+    // The check after it is slow, so that the notice can be seen.
+    await control.fault({ path: scanPath, method: 'GET', delayMs: 1500, times: 1 });
+    await s.moveFrom(DEMO.spreadShelf1).tap();
+    await s.typeInto('Skanuj półkę docelową', DEMO.emptyShelf);
+    await expect(s.moveUnknown()).toHaveText('Nie wiadomo, czy przeniesiono — sprawdzam miejsca…');
+    await expect(s.moveFrom(DEMO.spreadShelf3)).toBeDisabled();
+    await s.shot(`shelves-move-unknown-${fault}`);
+
+    await expect(s.dialogs.snack.bar()).toHaveText('Miejsca sprawdzone — tak leży teraz.');
+    await expect(s.moveUnknown()).toBeHidden();
+    await expect(s.dialogs.message.dialog()).toBeHidden();
+    await expect(s.places()).toHaveText(
+      booked === 1
+        ? [`${DEMO.spreadShelf3} — 3 szt.Przenieś`, `${DEMO.emptyShelf} — 1 szt.Przenieś`]
+        : [`${DEMO.spreadShelf1} — 1 szt.Przenieś`, `${DEMO.spreadShelf3} — 3 szt.Przenieś`],
+    );
+    await s.shot(`shelves-move-checked-${fault}`);
+    expect(await stock(request, panel.url, { sku: DEMO.productSpread, shelf: DEMO.emptyShelf })).toHaveLength(
+      booked,
+    );
+    expect(await sent(request, panel.url, movePath)).toHaveLength(1);
+  });
+}
+
+test('put-away logs a move that got no answer as unknown, does not count it, and stops the loop', async ({
+  s,
+  panel,
+  request,
+  control,
+}) => {
+  await s.startPutAway(DEMO.shelfA);
+  await control.dropAnswer(movePath);
+  await s.putAwayScan(DEMO.shelfA, DEMO.productWith3Unshelved);
+  await expect(s.log(0)).toHaveText(
+    `${DEMO.productWith3Unshelved}Nie wiadomo, czy odłożono — sprawdź, gdzie leży.`,
+  );
+  await expect(s.placedCount()).toHaveText('Odłożono: 0 szt.');
+  await expect(s.scanner.manual()).toBeHidden();
+  await s.shot('shelves-putaway-unknown');
+  // The panel made it once; the next scan is counted again.
+  expect(
+    await stock(request, panel.url, { sku: DEMO.productWith3Unshelved, shelf: DEMO.shelfA }),
+  ).toHaveLength(1);
+  await s.scanNextItem().tap();
+  await expect(s.strip()).toHaveAttribute('data-tone', 'info');
+  await expect(s.stripText()).toHaveText(
+    `${DEMO.productWith3Unshelved}: Nie wiadomo, czy odłożono — sprawdź, gdzie leży.`,
+  );
+  await s.shot('shelves-putaway-unknown-strip');
+  await s.putAwayScan(DEMO.shelfA, DEMO.productWith3Unshelved);
+  await s.leaveScanner();
+  await expect(s.placedCount()).toHaveText('Odłożono: 1 szt.');
+  expect(
+    await stock(request, panel.url, { sku: DEMO.productWith3Unshelved, shelf: DEMO.shelfA }),
+  ).toHaveLength(2);
+});
+
+test('a scan that got no answer is titled "Brak połączenia", a code the panel does not know "Nie znaleziono"', async ({
+  s,
+  control,
+}) => {
+  await control.fault({ path: scanPath, method: 'GET', drop: true, times: 1 });
+  await s.scanCode(DEMO.productSpread);
+  await expect(s.dialogs.message.title()).toHaveText('Brak połączenia');
+  await expect(s.dialogs.message.text()).toContainText('Brak połączenia z serwerem');
+  await s.shot('shelves-no-connection');
+  await s.dialogs.message.ok().tap();
+  await s.scanCode('NIE-MA-TAKIEGO');
+  await s.dialogs.message.expectAndClose('Nie znaleziono', 'Nie znaleziono kodu „NIE-MA-TAKIEGO”.');
+});
+
+test('a double tap opens one scanner and one product', async ({ s }) => {
+  // Two taps within one frame, as a quick thumb gives them.
+  await s.scanAny().evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await s.typeInto('Skanuj kod', DEMO.productSpread);
+  await expect(s.placesSku()).toHaveText(DEMO.productSpread);
+  await s.back().tap();
+  await expect(s.heading('Półki')).toBeVisible();
+  await expect(s.scanner.manual()).toBeHidden();
+
+  await s.unshelved(DEMO.productWith3Unshelved).evaluate((row: HTMLElement) => {
+    row.click();
+    row.click();
+  });
+  await expect(s.placesSku()).toHaveText(DEMO.productWith3Unshelved);
+  await s.back().tap();
+  await expect(s.heading('Półki')).toBeVisible();
+  await expect(s.placesSku()).toHaveCount(0);
+});
+
+test('codes stay whole on one line, and product names get two lines', async ({ s, control }) => {
+  const shelf = 'REGAL-12-POZIOM-03-MIEJSCE';
+  await control.post('warehouse/bulk', { shelf, products: 2 });
+  const row = s.unshelved('KT-10008-PD');
+  const lineOf = async (locator: Locator) =>
+    Number.parseFloat(await locator.evaluate((e) => getComputedStyle(e).lineHeight));
+  const sub = row.locator('.sub');
+  expect(await heightOf(sub)).toBeGreaterThan(1.5 * (await lineOf(sub)));
+
+  await s.scanCode(shelf);
+  await expect(s.shelfCode()).toHaveText(shelf);
+  expect(await heightOf(s.shelfCode())).toBeLessThan(1.5 * (await lineOf(s.shelfCode())));
+  await s.shot('shelves-long-code');
 });

@@ -21,7 +21,7 @@ export const moduleTable: ModuleTable = {
       import('../pallets/pallets-api'),
     ]);
     return (navigator, context) =>
-      navigator.push(() => <PalletsScreen api={new PalletsApi(context.client)} scan={context.scan} />);
+      navigator.push(() => <PalletsScreen api={new PalletsApi(context.client)} context={context} />);
   },
   shelves: async () => {
     const [{ ShelvesScreen }, { ShelvesApi }] = await Promise.all([
@@ -29,7 +29,7 @@ export const moduleTable: ModuleTable = {
       import('../shelves/shelves-api'),
     ]);
     return (navigator, context) =>
-      navigator.push(() => <ShelvesScreen api={new ShelvesApi(context.client)} scan={context.scan} />);
+      navigator.push(() => <ShelvesScreen api={new ShelvesApi(context.client)} context={context} />);
   },
 };
 

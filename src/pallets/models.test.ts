@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fields, MalformedAnswer, type JsonObject } from '../core/json';
-import { PalletDetail, PalletList, PalletProduct, PalletSummary, palletAgo } from './models';
+import {
+  palletAgo,
+  palletDetailFromJson,
+  palletListFromJson,
+  palletProductFromJson,
+  palletSummaryFromJson,
+} from './models';
 
-const product = (json: JsonObject) => PalletProduct.fromJson(fields(json));
+const product = (json: JsonObject) => palletProductFromJson(fields(json));
 
 describe('where a pallet product lies', () => {
   it.each([
@@ -38,7 +44,7 @@ describe('where a pallet product lies', () => {
 
 describe('reading pallets', () => {
   it('reads a pallet summary with its dates, counts and the names that are texts', () => {
-    const pallet = PalletSummary.fromJson(
+    const pallet = palletSummaryFromJson(
       fields({
         code: 'PAL-0042',
         total: 12.9,
@@ -72,7 +78,7 @@ describe('reading pallets', () => {
   });
 
   it('reads an empty object as an empty pallet', () => {
-    expect(PalletSummary.fromJson(fields({}))).toMatchObject({
+    expect(palletSummaryFromJson(fields({}))).toMatchObject({
       code: '',
       total: 0,
       receivedBy: [],
@@ -84,21 +90,21 @@ describe('reading pallets', () => {
     ['a code that is not a text', { code: 17 }, 'code'],
     ['names that are not a list', { receivedBy: 'Anna' }, 'receivedBy'],
   ])('fails on %s', (_, json, path) => {
-    expect(() => PalletSummary.fromJson(fields(json))).toThrow(MalformedAnswer);
-    expect(() => PalletSummary.fromJson(fields(json))).toThrow(expect.objectContaining({ path }) as Error);
+    expect(() => palletSummaryFromJson(fields(json))).toThrow(MalformedAnswer);
+    expect(() => palletSummaryFromJson(fields(json))).toThrow(expect.objectContaining({ path }) as Error);
   });
 
   it('keeps the server order and counts of the list; a missing list is empty', () => {
-    const list = PalletList.fromJson(
+    const list = palletListFromJson(
       fields({ pallets: [{ code: 'B' }, { code: 'A' }], total: 57, withoutPallet: 4 }),
     );
     expect(list.pallets.map((p) => p.code)).toEqual(['B', 'A']);
     expect(list).toMatchObject({ total: 57, withoutPallet: 4 });
-    expect(PalletList.fromJson(fields({ pallets: null })).pallets).toEqual([]);
+    expect(palletListFromJson(fields({ pallets: null })).pallets).toEqual([]);
   });
 
   it('fails on a list element that is not an object, naming where', () => {
-    expect(() => PalletList.fromJson(fields({ pallets: [{ code: 'A' }, 'B'] }))).toThrow(
+    expect(() => palletListFromJson(fields({ pallets: [{ code: 'A' }, 'B'] }))).toThrow(
       expect.objectContaining({ name: 'MalformedAnswer', path: 'pallets[1]' }) as Error,
     );
   });
@@ -106,7 +112,7 @@ describe('reading pallets', () => {
 
 describe('reading a pallet detail', () => {
   it('reads the pallet and its products in order, with their places', () => {
-    const detail = PalletDetail.fromJson(
+    const detail = palletDetailFromJson(
       fields({
         pallet: { code: 'PAL-1', products: 2 },
         products: [
@@ -159,13 +165,13 @@ describe('reading a pallet detail', () => {
     ],
     ['a SKU that is not a text', { pallet: {}, products: [{ sku: 12 }] }, 'products[0].sku'],
   ])('fails on %s', (_, json, path) => {
-    expect(() => PalletDetail.fromJson(fields(json))).toThrow(
+    expect(() => palletDetailFromJson(fields(json))).toThrow(
       expect.objectContaining({ name: 'MalformedAnswer', path }) as Error,
     );
   });
 
   it('reads a missing product list as empty', () => {
-    expect(PalletDetail.fromJson(fields({ pallet: {}, products: null })).products).toEqual([]);
+    expect(palletDetailFromJson(fields({ pallet: {}, products: null })).products).toEqual([]);
   });
 });
 

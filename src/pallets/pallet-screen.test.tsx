@@ -2,9 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake';
+import { connectionFailure, json } from '../platform/fake';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { ScanCode } from '../screens/scan-code';
+import { fakeModuleContext } from '../test/module-context';
 import { fakeServices, renderWithNavigator, testBase } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { PalletScreen } from './pallet-screen';
@@ -45,20 +46,27 @@ function product(productId: number, more: Record<string, unknown> = {}) {
   return { productId, sku: `SKU-${productId}`, total: 1, inStock: 1, ...more };
 }
 
-async function openPallet(answer: Answer, code = 'PAL-7') {
+async function openPallet(
+  answer: Answer,
+  code = 'PAL-7',
+  scan: ScanCode = vi.fn<ScanCode>().mockResolvedValue(undefined),
+) {
   const services = await fakeServices();
   services.api.token = 'tok';
   services.platform.http.respond((call) => answer(call as HttpRequest));
   const navigator = new Navigator();
-  const scan = vi.fn<ScanCode>().mockResolvedValue(undefined);
-  const view = renderWithNavigator(
-    <PalletScreen api={new PalletsApi(services.api)} code={code} scan={scan} />,
-    navigator,
-    services.platform.haptics,
-  );
+  const context = fakeModuleContext(services.api, { scan, haptics: services.platform.haptics });
+  // Pushed above the pallet list, as the app opens it.
+  const view = renderWithNavigator(<p>Palety</p>, navigator, services.platform.haptics);
+  const closed = { result: false };
+  act(() => {
+    void navigator
+      .push(() => <PalletScreen api={new PalletsApi(services.api)} code={code} context={context} />)
+      .then(() => (closed.result = true));
+  });
   const urls = () => services.platform.http.requests.map((r) => r.url);
   const loads = () => urls().filter((url) => url.startsWith(detailPath)).length;
-  return { ...services, navigator, view, urls, loads };
+  return { ...services, navigator, view, urls, loads, closed, scan };
 }
 
 /** Answers the pallet with `detail` and everything else through `other`. */
@@ -236,6 +244,44 @@ describe('loading a pallet', () => {
     expect(await screen.findByTestId('palletError')).toHaveTextContent(/^Nie ma palety PAL-7\.$/);
   });
 
+  it('an unknown code offers to scan again, and the scanned pallet takes the screen’s place', async () => {
+    const scan = vi.fn<ScanCode>().mockResolvedValue({ code: 'PAL-7', format: 'Code 128' });
+    const { navigator, closed, urls } = await openPallet(
+      (request) =>
+        request.url === `${detailPath}PAL-NIE`
+          ? json(404, { message: 'Nie znaleziono palety „PAL-NIE”.' })
+          : json(200, detail()),
+      'PAL-NIE',
+      scan,
+    );
+    expect(await screen.findByTestId('palletError')).toHaveTextContent('Nie znaleziono palety „PAL-NIE”.');
+    fireEvent.click(screen.getByTestId('palletScanAgain'));
+    fireEvent.click(screen.getByTestId('palletScanAgain'));
+    expect(await screen.findByTestId('palletCode')).toHaveTextContent(/^PAL-7$/);
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scan).toHaveBeenCalledWith({
+      title: 'Skanuj paletę',
+      hint: 'Kod palety — pokażę, co z niej przyjęto',
+    });
+    expect(urls()).toEqual([`${detailPath}PAL-NIE`, `${detailPath}PAL-7`]);
+    expect(navigator.routes).toHaveLength(1);
+    await act(() => navigator.back());
+    expect(closed.result).toBe(true);
+    expect(screen.getByText('Palety')).toBeVisible();
+  });
+
+  it('a pallet that got no answer can be loaded again', async () => {
+    let reachable = false;
+    const { loads } = await openPallet(() =>
+      reachable ? json(200, detail()) : Promise.reject(connectionFailure()),
+    );
+    expect(await screen.findByTestId('palletError')).toHaveTextContent(/^Brak połączenia z serwerem/);
+    reachable = true;
+    fireEvent.click(screen.getByTestId('palletRetry'));
+    expect(await screen.findByTestId('palletCode')).toHaveTextContent(/^PAL-7$/);
+    expect(loads()).toBe(2);
+  });
+
   it('keeps the pallet shown, without a message, when a pull-down refresh fails', async () => {
     let fail = false;
     const { loads } = await openPallet((request) =>
@@ -317,5 +363,11 @@ describe('opening a product', () => {
     expect(platform.haptics.calls).toEqual(['heavy']);
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.getByTestId('palletList')).toHaveStyle({ pointerEvents: 'auto' });
+  });
+
+  it('a product that got no answer is titled "Brak połączenia"', async () => {
+    await openPallet(pallet(detail({}, [product(31)]), () => Promise.reject(connectionFailure())));
+    fireEvent.click(await screen.findByTestId('palletProduct-31'));
+    expect(await screen.findByTestId('messageTitle')).toHaveTextContent(/^Brak połączenia$/);
   });
 });

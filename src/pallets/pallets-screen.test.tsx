@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake';
+import { FakeClock, json } from '../platform/fake';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { ScanCode } from '../screens/scan-code';
+import { fakeModuleContext } from '../test/module-context';
 import { fakeServices, renderWithNavigator, testBase } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { PalletsApi } from './pallets-api';
@@ -11,9 +12,16 @@ import { PalletsScreen } from './pallets-screen';
 
 const listPath = `${testBase}/api/warehouse/pallets`;
 
+// The screen's own timers run on the device clock of its context; the toolkit's on the page's.
+let clock = new FakeClock();
+
 /** Lets pending answers and the renders they cause run, without moving the clock. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const wait = (ms: number) =>
+  act(async () => {
+    clock.advance(ms);
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 function pallet(code: string, more: Record<string, unknown> = {}) {
   return { code, products: 1, inStock: 1, total: 1, ...more };
@@ -27,7 +35,8 @@ async function openList(
   services.platform.http.respond((call) => answer(call as HttpRequest));
   const api = new PalletsApi(services.api);
   const navigator = new Navigator();
-  const view = renderWithNavigator(<PalletsScreen api={api} scan={scan} />, navigator);
+  const context = fakeModuleContext(services.api, { scan, clock });
+  const view = renderWithNavigator(<PalletsScreen api={api} context={context} />, navigator);
   await settle();
   const lists = () =>
     services.platform.http.requests
@@ -47,11 +56,25 @@ function later() {
   return { promise, give };
 }
 
+/** The recent pallets at once; every search waits for the test to answer it. */
+async function openSearchesAnsweredLater() {
+  const answers = new Map<string, ReturnType<typeof later>>();
+  const opened = await openList((request) => {
+    const q = new URL(request.url).searchParams.get('q') ?? '';
+    if (q === '') return json(200, { pallets: [pallet('RECENT')] });
+    const answer = later();
+    answers.set(q, answer);
+    return answer.promise;
+  });
+  return { ...opened, answers };
+}
+
 const tileCodes = () => screen.queryAllByTestId('palletTileCode').map((e) => e.textContent);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
+  clock = new FakeClock(new Date(2025, 2, 10, 12, 0));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -110,6 +133,16 @@ describe('the pallet list', () => {
     expect(screen.queryByTestId('withoutPallet')).not.toBeInTheDocument();
   });
 
+  it('shows progress until the first list comes', async () => {
+    const first = later();
+    await openList(() => first.promise);
+    expect(screen.getByTestId('palletsLoading')).toBeInTheDocument();
+    first.give(json(200, { pallets: [pallet('PAL-1')] }));
+    await settle();
+    expect(screen.queryByTestId('palletsLoading')).not.toBeInTheDocument();
+    expect(tileCodes()).toEqual(['PAL-1']);
+  });
+
   it('says that nothing was received with a pallet code yet when the recent list is empty', async () => {
     await openList(() => json(200, { pallets: [], total: 0 }));
     expect(screen.getByTestId('palletsEmpty')).toHaveTextContent(
@@ -139,14 +172,7 @@ describe('searching', () => {
   });
 
   it('drops the answer and the failure for a text that is no longer in the field', async () => {
-    const answers = new Map<string, ReturnType<typeof later>>();
-    await openList((request) => {
-      const q = new URL(request.url).searchParams.get('q') ?? '';
-      if (q === '') return json(200, { pallets: [pallet('RECENT')] });
-      const answer = later();
-      answers.set(q, answer);
-      return answer.promise;
-    });
+    const { answers } = await openSearchesAnsweredLater();
 
     type('A');
     await wait(350);
@@ -163,6 +189,21 @@ describe('searching', () => {
     await settle();
     expect(tileCodes()).toEqual(['ABC-1']);
     expect(screen.queryByTestId('palletsError')).not.toBeInTheDocument();
+  });
+
+  it('drops an answer that comes after the text changed, before the next search has started', async () => {
+    const { answers, lists } = await openSearchesAnsweredLater();
+    type('A');
+    await wait(350);
+    type('AB');
+    answers.get('A')?.give(json(200, { pallets: [pallet('A-1')] }));
+    await settle();
+    expect(tileCodes()).toEqual(['RECENT']);
+    await wait(350);
+    answers.get('AB')?.give(json(200, { pallets: [pallet('AB-1')] }));
+    await settle();
+    expect(tileCodes()).toEqual(['AB-1']);
+    expect(lists()).toHaveLength(3);
   });
 
   it('shows a failure above the list it had, and clears it with the next answer', async () => {
@@ -200,8 +241,9 @@ describe('an opener that builds the API anew on every render', () => {
     const navigator = new Navigator();
     renderWithNavigator(<p>home</p>, navigator);
     const scan = vi.fn<ScanCode>();
+    const context = fakeModuleContext(services.api, { scan, clock });
     act(() => {
-      void navigator.push(() => <PalletsScreen api={new PalletsApi(services.api)} scan={scan} />);
+      void navigator.push(() => <PalletsScreen api={new PalletsApi(services.api)} context={context} />);
     });
     await settle();
     type('PAL');
@@ -258,5 +300,22 @@ describe('opening a pallet', () => {
     await settle();
     expect(navigator.depth).toBe(1);
     expect(platform.http.requests.at(-1)?.url).toBe(`${listPath}/detail?code=PAL+2`);
+  });
+
+  it('a double tap opens one scanner, and a double tap on a tile one pallet', async () => {
+    const scan = vi.fn<ScanCode>().mockResolvedValue(undefined);
+    const { navigator } = await openList(
+      (request) =>
+        json(200, request.url.includes('/detail') ? detailOf('PAL-1') : { pallets: [pallet('PAL-1')] }),
+      scan,
+    );
+    fireEvent.click(screen.getByTestId('scanPallet'));
+    fireEvent.click(screen.getByTestId('scanPallet'));
+    await settle();
+    expect(scan).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('pallet-PAL-1'));
+    fireEvent.click(screen.getByTestId('pallet-PAL-1'));
+    await settle();
+    expect(navigator.depth).toBe(1);
   });
 });

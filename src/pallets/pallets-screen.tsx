@@ -1,60 +1,84 @@
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../core/api';
-import type { ScanCode } from '../screens/scan-code';
+import { useEffect, useRef, useState } from 'react';
+import { joinParts, pieces } from '../core/format';
+import type { ModuleContext } from '../screens/module-context';
+import { CodeText } from '../shelves/code-text';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { RefreshList } from '../ui/refresh-list';
+import { ScanButton } from '../ui/scan-button';
 import { SectionTitle } from '../ui/section-title';
-import { colors } from '../ui/theme';
+import { colors, mono } from '../ui/theme';
+import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
+import { useLoad } from '../ui/use-load';
 import { palletAgo, type PalletList, type PalletSummary } from './models';
-import { PalletScreen } from './pallet-screen';
+import { palletScan, PalletScreen } from './pallet-screen';
 import type { PalletsApi } from './pallets-api';
-import { monospace } from './text-fit';
 
 const searchPauseMs = 350;
 
 const note = { color: colors.grey, fontSize: 14, lineHeight: 1.4 } as const;
 
-function PalletTile({ pallet, now, onOpen }: { pallet: PalletSummary; now: Date; onOpen: () => void }) {
-  const about = [`${pallet.products} prod.`];
-  if (pallet.lastReceivedAt !== undefined) about.push(palletAgo(pallet.lastReceivedAt, now));
-  if (pallet.receivedBy.length > 0) about.push(pallet.receivedBy.join(', '));
-  const waiting: string[] = [];
-  if (pallet.unshelved > 0) waiting.push(`bez półki ${pallet.unshelved}`);
-  if (pallet.toReview > 0) waiting.push(`do kontroli ${pallet.toReview}`);
+/** An answer for a text no longer in the search field: a newer load is on its way. */
+class Overtaken extends Error {}
+
+const dropOvertaken = (failure: unknown): void => {
+  if (!(failure instanceof Overtaken)) throw failure;
+};
+
+function PalletTile({
+  pallet,
+  now,
+  disabled,
+  onOpen,
+}: {
+  pallet: PalletSummary;
+  now: Date;
+  disabled: boolean;
+  onOpen: () => void;
+}) {
+  const about = joinParts(
+    `${pallet.products} prod.`,
+    palletAgo(pallet.lastReceivedAt, now),
+    pallet.receivedBy.join(', '),
+  );
+  const waiting = joinParts(
+    pallet.unshelved > 0 && `bez półki ${pallet.unshelved}`,
+    pallet.toReview > 0 && `do kontroli ${pallet.toReview}`,
+  );
   return (
     <Card>
       <CardActionArea
         onClick={onOpen}
+        disabled={disabled}
         data-testid={`pallet-${pallet.code}`}
         sx={{ p: 1.5, minHeight: 72, display: 'flex', alignItems: 'center', gap: 1.5 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontFamily: monospace, fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}
-            data-testid="palletTileCode"
-          >
-            {pallet.code}
-          </Typography>
+          <CodeText
+            text={pallet.code}
+            size={18}
+            sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5 }}
+            testId="palletTileCode"
+          />
           <Typography sx={{ color: colors.grey, fontSize: 14 }} data-testid="palletTileAbout">
-            {about.join(' · ')}
+            {about}
           </Typography>
-          {waiting.length > 0 && (
+          {waiting !== '' && (
             <Typography
               sx={{ color: colors.amber, fontWeight: 600, fontSize: 14 }}
               data-testid="palletTileWaiting"
             >
-              {waiting.join(' · ')}
+              {waiting}
             </Typography>
           )}
         </Box>
@@ -62,7 +86,7 @@ function PalletTile({ pallet, now, onOpen }: { pallet: PalletSummary; now: Date;
           sx={{ fontWeight: 700, fontSize: 18, whiteSpace: 'nowrap', flexShrink: 0 }}
           data-testid="palletTileStock"
         >
-          {`${pallet.inStock} szt.`}
+          {pieces(pallet.inStock)}
         </Typography>
       </CardActionArea>
     </Card>
@@ -70,7 +94,7 @@ function PalletTile({ pallet, now, onOpen }: { pallet: PalletSummary; now: Date;
 }
 
 /** Recent pallets, a search by code, and a scan that opens a pallet. */
-export function PalletsScreen({ api, scan }: { api: PalletsApi; scan: ScanCode }) {
+export function PalletsScreen({ api, context }: { api: PalletsApi; context: ModuleContext }) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [search, setSearch] = useState('');
@@ -78,74 +102,56 @@ export function PalletsScreen({ api, scan }: { api: PalletsApi; scan: ScanCode }
   const searchNow = useRef('');
   // Grows with every edit; each edit restarts the pause before the search runs.
   const [edits, setEdits] = useState(0);
-  const [list, setList] = useState<PalletList | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-
-  const load = useCallback(async (): Promise<void> => {
+  const pallets = useLoad(async (): Promise<PalletList> => {
     const text = searchNow.current;
-    try {
-      const answer = await api.list(text);
-      if (!mounted() || searchNow.current !== text) return;
-      setList(answer);
-      setError(undefined);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      // A failure for a text no longer in the field says nothing about what is shown.
-      if (!mounted() || searchNow.current !== text) return;
-      setError(failure.message);
-    }
-  }, [api, mounted]);
-
-  // An opener may hand in a new API object with every render of the stack: loads follow this
-  // screen's own events, never a new prop.
-  const loadLatest = useRef(load);
-  useEffect(() => {
-    loadLatest.current = load;
+    const answer = await api.list(text);
+    // A failure for a text no longer in the field says nothing about what is shown either.
+    if (searchNow.current !== text) throw new Overtaken();
+    return answer;
   });
-
-  useEffect(() => {
-    void loadLatest.current();
-  }, []);
+  const { reload } = pallets;
+  const load = () => reload().catch(dropOvertaken);
+  // One opening at a time: a second tap opens no second scanner or pallet.
+  const { busy, run } = useBusy();
 
   useEffect(() => {
     if (edits === 0) return;
-    const timer = setTimeout(() => void loadLatest.current(), searchPauseMs);
-    return () => clearTimeout(timer);
-  }, [edits]);
+    const timer = context.clock.setTimeout(() => void reload().catch(dropOvertaken), searchPauseMs);
+    return () => context.clock.clear(timer);
+  }, [edits, context.clock, reload]);
 
   const open = async (code: string): Promise<void> => {
-    await navigator.push(() => <PalletScreen api={api} code={code} scan={scan} />);
+    await navigator.push(() => <PalletScreen api={api} code={code} context={context} />);
     // Fresh numbers after whatever was moved from the pallet screen.
     if (mounted()) await load();
   };
 
-  const scanPallet = async (): Promise<void> => {
-    const result = await scan({ title: 'Skanuj paletę', hint: 'Kod palety — pokażę, co z niej przyjęto' });
-    if (result === undefined || !mounted()) return;
-    await open(result.code);
-  };
+  const scanPallet = () =>
+    run(async () => {
+      const result = await context.scan(palletScan);
+      if (result === undefined || !mounted()) return;
+      await open(result.code);
+    });
 
   const query = search.trim();
-  const now = new Date();
+  const now = context.clock.now();
+  const list = pallets.data;
   return (
     <Page title="Palety" scroll={false}>
       <RefreshList onRefresh={load} testId="palletsBody">
-        <Box sx={{ p: 2, pb: 4, maxWidth: 640, mx: 'auto' }}>
-          <Button
-            variant="contained"
-            startIcon={<QrCodeScannerIcon />}
+        <Box sx={{ p: 2, pb: 4, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <ScanButton
+            label="Skanuj paletę"
+            testId="scanPallet"
+            height={88}
+            icon={
+              <Box sx={{ display: 'flex', '& svg': { fontSize: 40 } }}>
+                <QrCodeScannerIcon />
+              </Box>
+            }
+            disabled={busy}
             onClick={() => void scanPallet()}
-            data-testid="scanPallet"
-            sx={{
-              minHeight: 88,
-              fontSize: 20,
-              fontWeight: 700,
-              '& .MuiButton-startIcon': { mr: 1.5 },
-              '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 40 },
-            }}
-          >
-            Skanuj paletę
-          </Button>
+          />
           <Typography sx={{ ...note, textAlign: 'center', mt: 1.5, mb: 2, px: 1 }}>
             Pokaże, co z palety już przyjęto, co leży na półkach i co czeka.
           </Typography>
@@ -176,10 +182,17 @@ export function PalletsScreen({ api, scan }: { api: PalletsApi; scan: ScanCode }
               },
             }}
           />
-          {error !== undefined && (
+          {pallets.error !== undefined && (
             <Typography sx={{ color: colors.red, mt: 1.5, fontSize: 15 }} data-testid="palletsError">
-              {error}
+              {pallets.error}
             </Typography>
+          )}
+          {list === undefined && pallets.loading && (
+            <CircularProgress
+              sx={{ color: colors.green, alignSelf: 'center', mt: 4 }}
+              aria-label="Wczytywanie palet"
+              data-testid="palletsLoading"
+            />
           )}
           {list !== undefined && (
             <>
@@ -195,7 +208,8 @@ export function PalletsScreen({ api, scan }: { api: PalletsApi; scan: ScanCode }
                     key={`${index}:${pallet.code}`}
                     pallet={pallet}
                     now={now}
-                    onOpen={() => void open(pallet.code)}
+                    disabled={busy}
+                    onOpen={() => void run(() => open(pallet.code))}
                   />
                 ))}
               </Box>
@@ -206,7 +220,7 @@ export function PalletsScreen({ api, scan }: { api: PalletsApi; scan: ScanCode }
               )}
               {list.withoutPallet > 0 && (
                 <Typography sx={{ ...note, mt: 1.5 }} data-testid="withoutPallet">
-                  {`Na stanie bez palety: ${list.withoutPallet} szt.`}
+                  {`Na stanie bez palety: ${pieces(list.withoutPallet)}`}
                 </Typography>
               )}
             </>

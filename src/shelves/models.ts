@@ -73,13 +73,12 @@ export interface ProductScanned {
 export type ScanOutcome = ShelfScanned | ChoiceNeeded | ProductScanned;
 
 export function shelfProductFromJson(f: Fields): ShelfProduct {
-  const photo = f.real('mainPhotoId');
   return Object.freeze({
     id: f.integer('id'),
     sku: f.strictText('sku'),
     name: f.text('name'),
     condition: f.text('condition'),
-    mainPhotoId: photo === undefined ? undefined : Math.trunc(photo),
+    mainPhotoId: f.optionalInteger('mainPhotoId'),
     // "count" wins whenever it holds anything but null, even a zero.
     count: f.has('count') ? f.integer('count') : f.integer('inStock'),
   });

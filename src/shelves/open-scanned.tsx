@@ -1,4 +1,4 @@
-import type { ScanCode } from '../screens/scan-code';
+import type { ModuleContext } from '../screens/module-context';
 import type { Navigator } from '../ui/navigator';
 import type { ScanOutcome } from './models';
 import { ProductPlacesScreen } from './product-places-screen';
@@ -21,21 +21,28 @@ export async function openScanned(
   navigator: Navigator,
   api: ShelvesApi,
   outcome: ScanOutcome,
-  scan: ScanCode,
+  context: ModuleContext,
 ): Promise<void> {
   const shown = callerShown(navigator);
   switch (outcome.kind) {
     case 'product':
-      await navigator.push(() => <ProductPlacesScreen api={api} places={outcome.places} scan={scan} />);
+      await navigator.push(() => <ProductPlacesScreen api={api} places={outcome.places} context={context} />);
       return;
     case 'shelf':
-      await navigator.push(() => <ShelfScreen api={api} shelf={outcome.shelf} scan={scan} />);
+      await navigator.push(() => (
+        <ShelfScreen
+          api={api}
+          shelf={outcome.shelf}
+          context={context}
+          openOutcome={(next) => openScanned(navigator, api, next, context)}
+        />
+      ));
       return;
     case 'choice': {
       const chosen = await chooseProduct(navigator, outcome.message, outcome.products);
       if (chosen === undefined || !shown()) return;
       const again = await api.scan(chosen.sku);
-      if (shown()) await openScanned(navigator, api, again, scan);
+      if (shown()) await openScanned(navigator, api, again, context);
       return;
     }
   }

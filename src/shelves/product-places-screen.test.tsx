@@ -1,39 +1,46 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { fields } from '../core/json';
+import { fields, type JsonObject } from '../core/json';
 import { FakeHaptics } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
+import type { PanelAnswer } from '../test/fake-panel';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { productPlacesFromJson } from './models';
 import { ProductPlacesScreen } from './product-places-screen';
+import { deferred, flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
-  deferred,
   fakeWarehouse,
-  flushPromises,
   moveAnswer,
+  noAnswer,
+  noConnection,
   ok,
   placesJson,
+  productAnswer,
   productJson,
   refused,
-  ScriptedScanner,
   targetOf,
   type PlacesInit,
-} from './test-support';
+  type WarehouseRoutes,
+} from '../test/warehouse';
 
 const blender = productJson(3, 'KT-10003-N', { name: 'Blender kielichowy 1200 W', condition: null });
 
 function showPlaces(
   init: PlacesInit,
-  move: (to: string) => HttpResponse | Promise<HttpResponse> = (to) => ok(moveAnswer(1, null, to, init)),
+  move: (to: string, body: JsonObject) => PanelAnswer = (to) => ok(moveAnswer(1, null, to, init)),
+  { scan, permissions }: { scan?: WarehouseRoutes['scan']; permissions?: string[] } = {},
 ) {
-  const panel = fakeWarehouse({ move: (body) => move(targetOf(body)) });
+  const panel = fakeWarehouse({ move: (body) => move(targetOf(body), body), scan });
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
   const places = productPlacesFromJson(fields(placesJson(init)));
+  const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan, haptics, permissions });
   const { navigator } = renderWithNavigator(
-    <ProductPlacesScreen api={panel.api} places={places} scan={scanner.scan} />,
+    <ProductPlacesScreen api={panel.api} places={places} context={context} />,
     new Navigator(),
     haptics,
   );
@@ -206,5 +213,108 @@ describe('the product places screen', () => {
       'A-01-02 — 1 szt.Przenieś',
     ]);
     expect(screen.getByTestId('move-A-01-02')).toBeEnabled();
+  });
+});
+
+describe('a move whose answer never came', () => {
+  const unit = { id: 41, lpn: 'LPN-41', locationCode: 'A-01-02' };
+  const before: PlacesInit = {
+    product: blender,
+    locations: [
+      ['A-01-02', 1],
+      ['B-02-01', 3],
+    ],
+    unit,
+  };
+  const after: PlacesInit = {
+    product: blender,
+    locations: [['B-02-01', 4]],
+    unit: { ...unit, locationCode: 'B-02-01' },
+  };
+
+  it.each([
+    ['applied, its answer lost', 'move-A-01-02', true, 'KT-10003-N'],
+    ['lost before the panel applied it', 'move-A-01-02', false, 'KT-10003-N'],
+    ['of the scanned unit, applied, its answer lost', 'moveUnit', true, 'LPN-41'],
+  ])(
+    'a move %s says the outcome is unknown and shows the places the panel has',
+    async (_, button, applies, checkedBy) => {
+      // A scanned unit's places are checked by its LPN, so that its card is right too.
+      const withUnit = button === 'moveUnit';
+      const start = withUnit ? before : { ...before, unit: undefined };
+      const end = withUnit ? after : { ...after, unit: undefined };
+      // The panel's side: the move takes effect, or not, and then the connection breaks.
+      const panelSide = { moved: false };
+      const check = deferred<HttpResponse>();
+      const { panel, scanner, haptics, navigator } = showPlaces(
+        start,
+        () => {
+          panelSide.moved = applies;
+          return noConnection();
+        },
+        { scan: () => check.promise },
+      );
+      tap(button);
+      await give(scanner, 'B-02-01');
+      expect(screen.getByTestId('moveUnknown')).toHaveTextContent(
+        /^Nie wiadomo, czy przeniesiono — sprawdzam miejsca…$/,
+      );
+      expect(screen.queryByTestId('messageDialog')).toBeNull();
+      expect(screen.getByTestId('move-B-02-01')).toBeDisabled();
+      expect(haptics.calls).toEqual(['heavy']);
+
+      await act(async () => {
+        check.resolve(ok(productAnswer(panelSide.moved ? end : start)));
+        await flushPromises();
+      });
+      expect(panel.scans()).toEqual([checkedBy]);
+      expect(screen.queryByTestId('moveUnknown')).toBeNull();
+      expect(rows()).toEqual(
+        panelSide.moved
+          ? ['B-02-01 — 4 szt.Przenieś']
+          : ['A-01-02 — 1 szt.Przenieś', 'B-02-01 — 3 szt.Przenieś'],
+      );
+      if (withUnit) expect(screen.getByTestId('unitCard')).toHaveTextContent('Leży na: B-02-01');
+      expect(navigator.snack?.text).toBe('Miejsca sprawdzone — tak leży teraz.');
+      expect(screen.getByTestId('move-B-02-01')).toBeEnabled();
+      expect(panel.moves()).toHaveLength(1);
+    },
+  );
+
+  it('when the places cannot be checked either, no move is offered until a check works', async () => {
+    let reachable = false;
+    const { panel, scanner } = showPlaces(before, () => noAnswer(), {
+      scan: () => (reachable ? ok(productAnswer(after)) : noConnection()),
+    });
+    tap('move-A-01-02');
+    await give(scanner, 'B-02-01');
+    expect(screen.getByTestId('moveUnknown')).toHaveTextContent(
+      'Nie wiadomo, czy przeniesiono' +
+        'Brak połączenia z serwerem (https://panel.test). Sprawdź internet i adres serwera. ' +
+        'Sprawdź miejsca, zanim przeniesiesz ponownie.Sprawdź ponownie',
+    );
+    for (const id of ['move-A-01-02', 'move-B-02-01', 'moveUnit'])
+      expect(screen.getByTestId(id)).toBeDisabled();
+
+    reachable = true;
+    tap('checkPlaces');
+    await settle();
+    expect(rows()).toEqual(['B-02-01 — 4 szt.Przenieś']);
+    expect(screen.queryByTestId('moveUnknown')).toBeNull();
+    expect(screen.getByTestId('move-B-02-01')).toBeEnabled();
+    expect(panel.moves()).toHaveLength(1);
+  });
+});
+
+describe('a user who may not move goods', () => {
+  it('sees where the product lies, with no "Odłóż" or "Przenieś"', () => {
+    showPlaces(
+      { product: blender, unshelved: 2, locations: [['A-01-02', 1]], unit: { id: 5, lpn: 'LPN5' } },
+      undefined,
+      { permissions: ['warehouse.read'] },
+    );
+    expect(rows()).toEqual(['Bez półki — 2 szt.Przyjęte, czekają na odłożenie', 'A-01-02 — 1 szt.']);
+    expect(screen.getByTestId('unitCard')).toHaveTextContent(/^Zeskanowana sztuka \(LPN5\)Leży bez półki$/);
+    expect(screen.queryAllByRole('button', { name: /Odłóż|Przenieś/ })).toEqual([]);
   });
 });

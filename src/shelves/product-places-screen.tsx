@@ -7,22 +7,27 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState } from 'react';
 import { ApiException } from '../core/api';
+import { pieces } from '../core/format';
 import type { PlaceCount } from '../core/place-count';
-import type { ScanCode } from '../screens/scan-code';
+import type { ModuleContext } from '../screens/module-context';
 import { AuthImage, authImage } from '../ui/auth-image';
-import { showMessage, showSnack } from '../ui/dialogs';
-import { useHaptics } from '../ui/feedback';
+import { showSnack } from '../ui/dialogs';
+import { showApiFailure } from '../ui/failures';
+import { ListCard } from '../ui/list-card';
 import { useNavigator } from '../ui/navigator';
+import { NoticeBox } from '../ui/notice-box';
 import { Page } from '../ui/page';
 import { SectionTitle } from '../ui/section-title';
-import { colors } from '../ui/theme';
+import { colors, mono } from '../ui/theme';
+import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
-import type { MoveResult, ProductPlaces, ShelfProduct, UnitRef } from './models';
+import { CodeText, Unbroken } from './code-text';
+import type { MoveResult, ProductPlaces, ShelfProduct } from './models';
 import { askQuantity } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
-import { mono } from './styles';
+import { twoLines } from './text-fit';
 
 function ProductPicture({ api, product }: { api: ShelvesApi; product: ShelfProduct }) {
   const photoId = product.mainPhotoId;
@@ -50,146 +55,136 @@ function ProductPicture({ api, product }: { api: ShelvesApi; product: ShelfProdu
   return <AuthImage source={source} alt={product.sku} sx={box} />;
 }
 
-function PlaceRow({
-  icon,
-  title,
-  subtitle,
-  action,
-  testId,
-  tone = 'plain',
-  warning = false,
-  stacked = false,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string | undefined;
-  /** The subtitle is a warning. */
-  warning?: boolean;
-  /** The action goes under the texts, across the card: for long titles. */
-  stacked?: boolean;
-  action: ReactNode;
-  testId: string;
-  tone?: 'plain' | 'attention' | 'done';
-}) {
-  const background =
-    tone === 'attention' ? colors.lightAmber : tone === 'done' ? colors.lightGreen : colors.white;
-  return (
-    <Card
-      data-testid={testId}
-      sx={{
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        flexWrap: stacked ? 'wrap' : 'nowrap',
-        bgcolor: background,
-        borderColor: tone === 'attention' ? '#F2D3A8' : undefined,
-      }}
-    >
-      <Box sx={{ flexShrink: 0, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>{title}</Typography>
-        {subtitle !== undefined && (
-          <Typography
-            variant="body2"
-            sx={{ color: warning || tone === 'attention' ? colors.amber : colors.grey }}
-          >
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      <Box sx={stacked ? { width: '100%' } : { flexShrink: 0 }}>{action}</Box>
-    </Card>
-  );
-}
-
-// At most two lines, cut with an ellipsis (the box orientation key is only known as a legacy one).
-const twoLines: Record<string, string | number> = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
-
 const rowButtonSx = { width: 'auto', minWidth: 104, minHeight: 48, px: 2 } as const;
+const rowIconSx = { color: colors.darkGreen, fontSize: 28 } as const;
+
+/** A move whose answer never came: checking where the product lies now, or that check failed. */
+type Doubt = { readonly checking: true } | { readonly checking: false; readonly failure: string };
 
 interface ProductPlacesScreenProps {
   api: ShelvesApi;
   places: ProductPlaces;
-  scan: ScanCode;
+  context: ModuleContext;
 }
 
 /** Where one product lies, and its moves: each asks for the target shelf's label. */
-export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenProps) {
+export function ProductPlacesScreen({ api, places, context }: ProductPlacesScreenProps) {
   const navigator = useNavigator();
-  const haptics = useHaptics();
   const mounted = useMounted();
   const [p, setP] = useState(places);
-  const [busy, setBusy] = useState(false);
   // One move at a time, from the first tap to its end, dialogs and scanner included.
-  const acting = useRef(false);
+  const { busy, run } = useBusy();
+  // The server call itself (and the check after a lost answer): the spinner by the title.
+  const [moving, setMoving] = useState(false);
+  const [doubt, setDoubt] = useState<Doubt | undefined>(undefined);
+  const canMove = context.user.can('warehouse.move');
   const { product, unit } = p;
 
-  const scanTarget = async (hint: string): Promise<string | undefined> =>
-    (await scan({ title: 'Skanuj półkę docelową', hint }))?.code;
+  const scanTarget = async (hint: string): Promise<string | undefined> => {
+    const result = await context.scan({ title: 'Skanuj półkę docelową', hint });
+    return mounted() ? result?.code : undefined;
+  };
 
-  const run = async (move: () => Promise<MoveResult>): Promise<void> => {
-    setBusy(true);
+  /**
+   * After a move whose answer never came the server may have made it: the places are looked up
+   * afresh (by the scanned unit's LPN, else the SKU), and no move is offered until that worked,
+   * so a retry cannot move a second batch.
+   */
+  const check = async (): Promise<void> => {
+    setDoubt({ checking: true });
+    setMoving(true);
     try {
-      const result = await move();
+      const outcome = await api.scan(unit?.lpn ?? product.sku);
       if (!mounted()) return;
-      haptics.medium();
-      setP(result.places);
-      showSnack(
-        navigator,
-        result.from === undefined
-          ? `Odłożono ${result.moved} szt. na ${result.to}.`
-          : `Przeniesiono ${result.moved} szt. z ${result.from} na ${result.to}.`,
-      );
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!mounted()) return;
-      setBusy(false);
-      await showMessage(navigator, error.message, 'Nie przeniesiono');
+      if (outcome.kind === 'product' && outcome.places.product.id === product.id) {
+        setP(outcome.places);
+        setDoubt(undefined);
+        showSnack(navigator, 'Miejsca sprawdzone — tak leży teraz.');
+      } else {
+        setDoubt({ checking: false, failure: 'Serwer nie pokazał miejsc tego produktu.' });
+      }
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted()) setDoubt({ checking: false, failure: failure.message });
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) setMoving(false);
     }
   };
 
-  const act = (action: () => Promise<void>) => {
-    if (acting.current) return;
-    acting.current = true;
-    void action().finally(() => {
-      acting.current = false;
+  /** Runs one move: `prepare` asks for what it needs and gives the call, or nothing to stop. */
+  const moveWith = (prepare: () => Promise<(() => Promise<MoveResult>) | undefined>) => {
+    let refusal: ApiException | undefined;
+    void run(async () => {
+      const send = await prepare();
+      if (send === undefined || !mounted()) return;
+      setMoving(true);
+      try {
+        const result = await send();
+        if (!mounted()) return;
+        context.haptics.medium();
+        setP(result.places);
+        showSnack(
+          navigator,
+          result.from === undefined
+            ? `Odłożono ${pieces(result.moved)} na ${result.to}.`
+            : `Przeniesiono ${pieces(result.moved)} z ${result.from} na ${result.to}.`,
+        );
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (!mounted()) return;
+        if (failure.status !== undefined) {
+          refusal = failure;
+          return;
+        }
+        context.haptics.heavy();
+        await check();
+      } finally {
+        if (mounted()) setMoving(false);
+      }
+    }).then(async () => {
+      // Shown once the screen is free again; the places stay as they were.
+      if (refusal !== undefined && mounted()) await showApiFailure(navigator, refusal, 'Nie przeniesiono');
     });
   };
 
   const moveFrom = (place: PlaceCount) =>
-    act(async () => {
+    moveWith(async () => {
       const quantity =
         place.count < 2 ? 1 : await askQuantity(navigator, place.count, `Ile sztuk z ${place.code}?`);
-      if (quantity === undefined || !mounted()) return;
-      const to = await scanTarget(`Gdzie przenosisz ${quantity} szt. z ${place.code}?`);
-      if (to === undefined || !mounted()) return;
-      await run(() => api.move(product.id, to, { from: place.code, quantity }));
+      if (quantity === undefined || !mounted()) return undefined;
+      const to = await scanTarget(`Gdzie przenosisz ${pieces(quantity)} z ${place.code}?`);
+      return to === undefined ? undefined : () => api.move(product.id, to, { from: place.code, quantity });
     });
 
   const putAway = () =>
-    act(async () => {
+    moveWith(async () => {
       const n = p.unshelved;
       const quantity = n < 2 ? 1 : await askQuantity(navigator, n, 'Ile sztuk odkładasz?', { initial: n });
-      if (quantity === undefined || !mounted()) return;
-      const to = await scanTarget(`Półka, na którą odkładasz ${quantity} szt.`);
-      if (to === undefined || !mounted()) return;
-      await run(() => api.move(product.id, to, { quantity }));
+      if (quantity === undefined || !mounted()) return undefined;
+      const to = await scanTarget(`Półka, na którą odkładasz ${pieces(quantity)}`);
+      return to === undefined ? undefined : () => api.move(product.id, to, { quantity });
     });
 
-  const moveUnit = (scanned: UnitRef) =>
-    act(async () => {
+  const moveUnit = (unitId: number) =>
+    moveWith(async () => {
       const to = await scanTarget('Gdzie odkładasz tę sztukę?');
-      if (to === undefined || !mounted()) return;
-      await run(() => api.moveUnit(product.id, to, scanned.id));
+      return to === undefined ? undefined : () => api.moveUnit(product.id, to, unitId);
     });
+
+  // No move while one runs, nor while nobody knows whether the last one was made.
+  const movesOff = busy || doubt !== undefined;
+  const moveButton = (label: string, testId: string, onClick: () => void, outlined = false) =>
+    canMove ? (
+      <Button
+        variant={outlined ? 'outlined' : 'contained'}
+        data-testid={testId}
+        disabled={movesOff}
+        onClick={onClick}
+        sx={rowButtonSx}
+      >
+        {label}
+      </Button>
+    ) : undefined;
 
   return (
     <Page title="Gdzie leży">
@@ -197,18 +192,12 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
         <Card sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <ProductPicture api={api} product={product} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              data-testid="placesSku"
-              sx={{
-                fontFamily: mono,
-                fontWeight: 700,
-                fontSize: 17,
-                userSelect: 'text',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {product.sku}
-            </Typography>
+            <CodeText
+              text={product.sku}
+              size={17}
+              testId="placesSku"
+              sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5, userSelect: 'text' }}
+            />
             <Typography variant="body2" sx={{ color: colors.grey }}>
               {product.condition ?? '—'}
             </Typography>
@@ -218,30 +207,63 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
               </Typography>
             )}
             <Typography data-testid="inStock" sx={{ fontWeight: 700, mt: 0.5 }}>
-              {`Na stanie: ${p.inStock} szt.`}
+              {`Na stanie: ${pieces(p.inStock)}`}
             </Typography>
           </Box>
         </Card>
 
+        {doubt !== undefined &&
+          (doubt.checking ? (
+            <NoticeBox tone="warning" testId="moveUnknown">
+              Nie wiadomo, czy przeniesiono — sprawdzam miejsca…
+            </NoticeBox>
+          ) : (
+            <NoticeBox
+              tone="error"
+              testId="moveUnknown"
+              title="Nie wiadomo, czy przeniesiono"
+              actions={
+                <Button
+                  variant="outlined"
+                  data-testid="checkPlaces"
+                  disabled={busy}
+                  onClick={() => void run(check)}
+                  sx={{ width: 'auto', px: 2 }}
+                >
+                  Sprawdź ponownie
+                </Button>
+              }
+            >
+              {`${doubt.failure}\nSprawdź miejsca, zanim przeniesiesz ponownie.`}
+            </NoticeBox>
+          ))}
+
         {unit !== undefined && (
-          <PlaceRow
+          <ListCard
             testId="unitCard"
             tone="done"
-            stacked
-            icon={<QrCode2Icon sx={{ color: colors.darkGreen, fontSize: 30 }} />}
-            title={unit.lpn === undefined ? 'Zeskanowana sztuka' : `Zeskanowana sztuka (${unit.lpn})`}
-            subtitle={unit.locationCode === undefined ? 'Leży bez półki' : `Leży na: ${unit.locationCode}`}
-            action={
-              <Button
-                variant="contained"
-                data-testid="moveUnit"
-                disabled={busy}
-                onClick={() => moveUnit(unit)}
-                sx={{ minHeight: 52 }}
-              >
-                {unit.locationCode === undefined ? 'Odłóż' : 'Przenieś'}
-              </Button>
+            leading={<QrCode2Icon sx={{ color: colors.darkGreen, fontSize: 30 }} />}
+            title={
+              unit.lpn === undefined ? (
+                'Zeskanowana sztuka'
+              ) : (
+                <>
+                  Zeskanowana sztuka (<Unbroken>{unit.lpn}</Unbroken>)
+                </>
+              )
             }
+            subtitle={
+              unit.locationCode === undefined ? (
+                'Leży bez półki'
+              ) : (
+                <>
+                  Leży na: <Unbroken>{unit.locationCode}</Unbroken>
+                </>
+              )
+            }
+            trailing={moveButton(unit.locationCode === undefined ? 'Odłóż' : 'Przenieś', 'moveUnit', () =>
+              moveUnit(unit.id),
+            )}
           />
         )}
 
@@ -249,7 +271,7 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
           <SectionTitle
             text="Gdzie leży"
             trailing={
-              busy ? (
+              moving ? (
                 <CircularProgress size={18} data-testid="placesBusy" aria-label="Przenoszę" />
               ) : undefined
             }
@@ -261,44 +283,34 @@ export function ProductPlacesScreen({ api, places, scan }: ProductPlacesScreenPr
               </Typography>
             )}
             {p.unshelved > 0 && (
-              <PlaceRow
+              <ListCard
                 testId="unshelvedRow"
                 tone="attention"
-                icon={<WarningAmberIcon sx={{ color: colors.amber, fontSize: 28 }} />}
-                title={`Bez półki — ${p.unshelved} szt.`}
+                leading={<WarningAmberIcon sx={{ color: colors.amber, fontSize: 28 }} />}
+                title={`Bez półki — ${pieces(p.unshelved)}`}
                 subtitle="Przyjęte, czekają na odłożenie"
-                action={
-                  <Button
-                    variant="contained"
-                    data-testid="putAway"
-                    disabled={busy}
-                    onClick={putAway}
-                    sx={rowButtonSx}
-                  >
-                    Odłóż
-                  </Button>
-                }
+                trailing={moveButton('Odłóż', 'putAway', putAway)}
               />
             )}
             {p.locations.map((place) => (
-              <PlaceRow
+              <ListCard
                 key={place.code}
                 testId={`loc-${place.code}`}
-                icon={<ShelvesIcon sx={{ color: colors.darkGreen, fontSize: 28 }} />}
-                title={`${place.code} — ${place.count} szt.`}
-                subtitle={place.active ? undefined : 'Półka wyłączona — przenieś z niej towar'}
-                warning={!place.active}
-                action={
-                  <Button
-                    variant="outlined"
-                    data-testid={`move-${place.code}`}
-                    disabled={busy}
-                    onClick={() => moveFrom(place)}
-                    sx={rowButtonSx}
-                  >
-                    Przenieś
-                  </Button>
+                leading={<ShelvesIcon sx={rowIconSx} />}
+                title={
+                  <>
+                    <Unbroken>{place.code}</Unbroken>
+                    {` — ${pieces(place.count)}`}
+                  </>
                 }
+                subtitle={
+                  place.active ? undefined : (
+                    <Box component="span" sx={{ color: colors.amber }}>
+                      Półka wyłączona — przenieś z niej towar
+                    </Box>
+                  )
+                }
+                trailing={moveButton('Przenieś', `move-${place.code}`, () => moveFrom(place), true)}
               />
             ))}
           </Box>

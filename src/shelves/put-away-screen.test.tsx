@@ -4,48 +4,57 @@ import { describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../platform/fake';
 import type { JsonObject } from '../core/json';
 import type { HttpResponse } from '../platform/types';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { PutAwayScreen } from './put-away-screen';
+import { deferred, flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   choiceAnswer,
-  deferred,
   fakeWarehouse,
-  flushPromises,
   moveAnswer,
+  noAnswer,
   ok,
   productAnswer,
   productJson,
   refused,
-  ScriptedScanner,
   targetOf,
   shelfAnswer,
-} from './test-support';
+} from '../test/warehouse';
 
 const kettle = productJson(2, 'KT-2');
 
-function showPutAway() {
+function showPutAway(lost = new Set<unknown>()) {
   const panel = fakeWarehouse({
     scan: (code) => {
       if (code.startsWith('B-') || code === 'A-01') return ok(shelfAnswer(code));
       if (code === 'GONE') return refused('Nie znaleziono kodu „GONE”.', 404);
       return ok(productAnswer({ product: kettle, unshelved: 5 }));
     },
-    move: (body) => ok(moveAnswer(1, null, targetOf(body), { product: kettle, unshelved: 3 })),
+    // "LOST": the answer of its move never comes.
+    move: (body) =>
+      lost.has(body.productId)
+        ? noAnswer()
+        : ok(moveAnswer(1, null, targetOf(body), { product: kettle, unshelved: 3 })),
   });
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
   renderWithNavigator(
-    <PutAwayScreen api={panel.api} shelf="A-01" scan={scanner.scan} />,
+    <PutAwayScreen
+      api={panel.api}
+      shelf="A-01"
+      context={fakeModuleContext(panel.panel.client, { scan: scanner.scan, haptics })}
+    />,
     new Navigator(),
     haptics,
   );
   return { panel, scanner, haptics };
 }
 
-async function give(scanner: ScriptedScanner, code: string | undefined) {
+async function give(scanner: ScriptedScanner, code: string | undefined, format?: string) {
   await act(async () => {
-    scanner.give(code);
+    scanner.give(code, format);
     await flushPromises();
   });
 }
@@ -66,7 +75,8 @@ describe('the put-away screen', () => {
     });
     const scanner = new ScriptedScanner();
     const { navigator } = renderWithNavigator(<p>Półki</p>);
-    act(() => void navigator.push(() => <PutAwayScreen api={panel.api} shelf="A-01" scan={scanner.scan} />));
+    const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan });
+    act(() => void navigator.push(() => <PutAwayScreen api={panel.api} shelf="A-01" context={context} />));
     await act(flushPromises);
     await give(scanner, 'KT-2');
     await act(() => navigator.back());
@@ -80,7 +90,7 @@ describe('the put-away screen', () => {
     expect(screen.getByText('Półki')).toBeVisible();
   });
 
-  it('opens the scanner at once, and scans on after each placed unit, repeating the last entry', async () => {
+  it('opens the scanner at once, and scans on after each placed unit, showing the last outcome', async () => {
     const { scanner, haptics } = showPutAway();
     await act(flushPromises);
     expect(scanner.calls).toEqual([{ title: 'Na półkę A-01', hint: 'Skanuj SKU albo LPN produktu' }]);
@@ -90,11 +100,24 @@ describe('the put-away screen', () => {
 
     await give(scanner, 'KT-2');
     await give(scanner, 'A-01');
+    // The last outcome shows on the next scanner as a strip, with the running count.
     expect(scanner.calls.slice(1)).toEqual([
-      { title: 'Na półkę A-01', hint: '✓ KT-2: Odłożono 1 szt. · bez półki zostało: 3' },
-      { title: 'Na półkę A-01', hint: '• A-01: To ta sama półka — skanuj produkty.' },
+      {
+        title: 'Na półkę A-01',
+        hint: 'Skanuj SKU albo LPN produktu',
+        strip: {
+          tone: 'good',
+          text: 'KT-2: Odłożono 1 szt. · bez półki zostało: 3',
+          count: 'Odłożono: 1 szt.',
+        },
+      },
+      {
+        title: 'Na półkę A-01',
+        hint: 'Skanuj SKU albo LPN produktu',
+        strip: { tone: 'info', text: 'A-01: To ta sama półka — skanuj produkty.', count: 'Odłożono: 1 szt.' },
+      },
     ]);
-    expect(haptics.calls).toEqual(['medium', 'medium']);
+    expect(haptics.calls).toEqual(['medium', 'selection']);
     expect(screen.getByTestId('placedCount')).toHaveTextContent('Odłożono: 1 szt.');
     expect(logTexts()).toEqual([
       ['log-0', 'A-01To ta sama półka — skanuj produkty.'],
@@ -117,7 +140,11 @@ describe('the put-away screen', () => {
     act(() => {
       fireEvent.click(button());
     });
-    expect(scanner.last?.hint).toBe('• GONE: Nie znaleziono kodu „GONE”.');
+    expect(scanner.last?.strip).toEqual({
+      tone: 'refused',
+      text: 'GONE: Nie znaleziono kodu „GONE”.',
+      count: 'Odłożono: 0 szt.',
+    });
     expect(button()).toBeDisabled();
   });
 
@@ -154,6 +181,39 @@ describe('the put-away screen', () => {
     act(() => {
       fireEvent.click(button());
     });
-    expect(scanner.last).toEqual({ title: 'Na półkę B-07', hint: '• B-07: Od teraz odkładasz na B-07.' });
+    expect(scanner.last).toEqual({
+      title: 'Na półkę B-07',
+      hint: 'Skanuj SKU albo LPN produktu',
+      strip: { tone: 'info', text: 'B-07: Od teraz odkładasz na B-07.', count: 'Odłożono: 0 szt.' },
+    });
+  });
+
+  it('the next scanner holds off a code the camera just gave, not a typed one', async () => {
+    const { scanner, panel } = showPutAway();
+    await act(flushPromises);
+    await give(scanner, 'KT-2', 'Code 128');
+    expect(scanner.last?.holdOff).toBe('KT-2');
+    await give(scanner, 'KT-2');
+    expect(scanner.last?.holdOff).toBeUndefined();
+    expect(panel.moves()).toHaveLength(2);
+  });
+
+  it('a move whose answer never came is an amber line, not counted, and the loop stops', async () => {
+    const { scanner, haptics } = showPutAway(new Set([2]));
+    await act(flushPromises);
+    await give(scanner, 'KT-2');
+    expect(scanner.open).toBe(false);
+    expect(logTexts()).toEqual([['log-0', 'KT-2Nie wiadomo, czy odłożono — sprawdź, gdzie leży.']]);
+    expect(screen.getByTestId('log-0').querySelector('[data-kind="unknown"]')).not.toBeNull();
+    expect(screen.getByTestId('placedCount')).toHaveTextContent('Odłożono: 0 szt.');
+    expect(haptics.calls).toEqual(['selection']);
+    act(() => {
+      fireEvent.click(button());
+    });
+    expect(scanner.last?.strip).toEqual({
+      tone: 'info',
+      text: 'KT-2: Nie wiadomo, czy odłożono — sprawdź, gdzie leży.',
+      count: 'Odłożono: 0 szt.',
+    });
   });
 });

@@ -1,41 +1,56 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/ErrorOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { ScanCode } from '../screens/scan-code';
-import { useHaptics } from '../ui/feedback';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { pieces } from '../core/format';
+import type { ModuleContext } from '../screens/module-context';
+import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
+import type { ScanTone } from '../screens/scanner-screen';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
-import { colors } from '../ui/theme';
+import { ScanButton } from '../ui/scan-button';
+import { colors, mono } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import { PutAwaySession, type SessionEntry } from './put-away-session';
-import { RowList } from './rows';
+import { CodeText } from './code-text';
+import { PutAwaySession, type EntryKind, type SessionEntry } from './put-away-session';
+import { RowList } from './row-list';
 import { askYesNo, chooseProduct, chooseShelf } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
-import { mono } from './styles';
+import { boldEm } from './text-fit';
 
-const paleRed = '#FDECEA';
-
-/** The scanner's hint: the newest log line, so the user sees the last outcome while scanning. */
-function hintFor(newest: SessionEntry | undefined): string {
-  if (newest === undefined) return 'Skanuj SKU albo LPN produktu';
-  return `${newest.kind === 'placed' ? '✓' : '•'} ${newest.code}: ${newest.text}`;
-}
+/** How each kind of log line looks, in the log and on the scanner's strip. */
+const looks: Record<EntryKind, { icon: ReactNode; bg: string; border?: string; tone: ScanTone }> = {
+  placed: {
+    icon: <CheckCircleIcon sx={{ color: colors.green }} data-kind="placed" />,
+    bg: colors.white,
+    tone: 'good',
+  },
+  info: {
+    icon: <InfoOutlinedIcon sx={{ color: colors.grey }} data-kind="info" />,
+    bg: colors.white,
+    tone: 'info',
+  },
+  error: {
+    icon: <ErrorIcon sx={{ color: colors.red }} data-kind="error" />,
+    bg: colors.paleRed,
+    border: colors.redBorder,
+    tone: 'refused',
+  },
+  // Not a refusal: the goods may have moved. Amber, as everything that needs a look.
+  unknown: {
+    icon: <WarningAmberIcon sx={{ color: colors.amber }} data-kind="unknown" />,
+    bg: colors.lightAmber,
+    border: colors.amberBorder,
+    tone: 'info',
+  },
+};
 
 const LogCard = memo(function LogCard({ entry, testId }: { entry: SessionEntry; testId: string }) {
-  const icon =
-    entry.kind === 'placed' ? (
-      <CheckCircleIcon sx={{ color: colors.green }} data-kind="placed" />
-    ) : entry.kind === 'info' ? (
-      <InfoOutlinedIcon sx={{ color: colors.grey }} data-kind="info" />
-    ) : (
-      <ErrorIcon sx={{ color: colors.red }} data-kind="error" />
-    );
+  const look = looks[entry.kind];
   return (
     <Card
       data-testid={testId}
@@ -44,15 +59,13 @@ const LogCard = memo(function LogCard({ entry, testId }: { entry: SessionEntry; 
         display: 'flex',
         gap: 1.5,
         alignItems: 'flex-start',
-        bgcolor: entry.kind === 'error' ? paleRed : colors.white,
-        borderColor: entry.kind === 'error' ? '#F5C6C0' : undefined,
+        bgcolor: look.bg,
+        borderColor: look.border,
       }}
     >
-      <Box sx={{ display: 'flex', pt: 0.25 }}>{icon}</Box>
+      <Box sx={{ display: 'flex', pt: 0.25 }}>{look.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontFamily: mono, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {entry.code}
-        </Typography>
+        <CodeText text={entry.code} size={16} sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5 }} />
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
           {entry.text}
         </Typography>
@@ -64,13 +77,12 @@ const LogCard = memo(function LogCard({ entry, testId }: { entry: SessionEntry; 
 interface PutAwayScreenProps {
   api: ShelvesApi;
   shelf: string;
-  scan: ScanCode;
+  context: ModuleContext;
 }
 
 /** Puts goods onto one shelf: a scan loop, one unit per scanned code, and the running log. */
-export function PutAwayScreen({ api, shelf, scan }: PutAwayScreenProps) {
+export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
   const navigator = useNavigator();
-  const haptics = useHaptics();
   const mounted = useMounted();
   // A question that comes after the user left would open over another screen: it counts as "no".
   const [session] = useState(
@@ -86,35 +98,27 @@ export function PutAwayScreen({ api, shelf, scan }: PutAwayScreenProps) {
       ),
   );
   useListenable(session);
-  const running = useRef(false);
-  const [looping, setLooping] = useState(false);
 
-  const loop = useCallback(async (): Promise<void> => {
-    if (running.current) return;
-    running.current = true;
-    setLooping(true);
-    try {
-      // Checked before every scanner: a screen left meanwhile must not get a scanner over its opener.
-      while (mounted()) {
-        const result = await scan({ title: `Na półkę ${session.shelf}`, hint: hintFor(session.entries[0]) });
-        if (result === undefined || !mounted()) return;
-        const goOn = await session.handle(result.code);
-        if (!goOn) {
-          haptics.heavy();
-          return;
-        }
-        haptics.medium();
-      }
-    } finally {
-      running.current = false;
-      if (mounted()) setLooping(false);
-    }
-  }, [haptics, mounted, scan, session]);
+  const loop = useScanLoop({
+    scan: context.scan,
+    haptics: context.haptics,
+    options: () => ({ title: `Na półkę ${session.shelf}`, hint: 'Skanuj SKU albo LPN produktu' }),
+    count: () => `Odłożono: ${pieces(session.placedCount)}`,
+    turn: async (result): Promise<ScanTurn | undefined> => {
+      const before = session.entries.length;
+      const goOn = await session.handle(result.code);
+      const entry = session.entries.length > before ? session.entries[0] : undefined;
+      // No line (a shelf switch answered "Nie"): the screen shows where things stand.
+      if (entry === undefined) return undefined;
+      return { tone: looks[entry.kind].tone, text: `${entry.code}: ${entry.text}`, goOn };
+    },
+  });
+  const { start } = loop;
 
   // The first scanner opens once the screen has been shown.
   useEffect(() => {
-    void loop();
-  }, [loop]);
+    void start();
+  }, [start]);
 
   const entries = session.entries;
   return (
@@ -122,35 +126,26 @@ export function PutAwayScreen({ api, shelf, scan }: PutAwayScreenProps) {
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ bgcolor: colors.lightGreen, borderRadius: '14px', p: 2 }}>
           <Typography sx={{ color: colors.grey }}>Odkładasz na półkę</Typography>
-          <Typography
-            data-testid="targetShelf"
-            sx={{
-              fontSize: 44,
-              lineHeight: 1.1,
-              fontWeight: 800,
-              color: colors.darkGreen,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {session.shelf}
-          </Typography>
+          <CodeText
+            text={session.shelf}
+            size={44}
+            emPerChar={boldEm}
+            testId="targetShelf"
+            sx={{ lineHeight: 1.1, fontWeight: 800, color: colors.darkGreen }}
+          />
           <Typography data-testid="placedCount" sx={{ fontWeight: 700, fontSize: 18, mt: 0.5 }}>
-            {`Odłożono: ${session.placedCount} szt.`}
+            {`Odłożono: ${pieces(session.placedCount)}`}
           </Typography>
           <Typography variant="caption" component="p" sx={{ color: colors.grey, mt: 1 }}>
             Każdy skan = 1 sztuka na tę półkę. Inną półkę zeskanuj, żeby ją zmienić.
           </Typography>
         </Box>
-        <Button
-          variant="contained"
-          startIcon={<QrCodeScannerIcon />}
-          disabled={session.busy || looping}
-          onClick={() => void loop()}
-          data-testid="scanNextItem"
-          sx={{ minHeight: 64, fontSize: 19 }}
-        >
-          {entries.length === 0 ? 'Skanuj produkt' : 'Skanuj dalej'}
-        </Button>
+        <ScanButton
+          label={entries.length === 0 ? 'Skanuj produkt' : 'Skanuj dalej'}
+          testId="scanNextItem"
+          disabled={session.busy || loop.running}
+          onClick={() => void start()}
+        />
         <RowList
           items={entries}
           // Entries are only ever added at the front, so counting from the oldest keeps keys stable.

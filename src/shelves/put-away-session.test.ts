@@ -3,11 +3,12 @@ import { connectionFailure } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import type { ShelfProduct } from './models';
 import { PutAwaySession, type Confirm, type PickProduct, type PickShelf } from './put-away-session';
+import { deferred } from '../test/async';
 import {
   choiceAnswer,
-  deferred,
   fakeWarehouse,
   moveAnswer,
+  noAnswer,
   ok,
   productAnswer,
   productJson,
@@ -16,7 +17,7 @@ import {
   targetOf,
   type PlacesInit,
   type WarehouseRoutes,
-} from './test-support';
+} from '../test/warehouse';
 
 const kettle = productJson(2, 'KT-2');
 
@@ -195,6 +196,33 @@ describe('the put-away session', () => {
     expect(s.placedCount).toBe(1);
     expect(s.shelf).toBe('A');
   });
+
+  it.each([
+    ['from no shelf', { unshelved: 2 }, 'Nie wiadomo, czy odłożono — sprawdź, gdzie leży.'],
+    [
+      'from another shelf',
+      { locations: [['B', 2]] as const },
+      'Nie wiadomo, czy przeniesiono z B — sprawdź, gdzie leży.',
+    ],
+    [
+      'of a scanned unit',
+      { locations: [['B', 1]] as const, unit: { id: 9, lpn: 'LPN9', locationCode: 'B' } },
+      'Nie wiadomo, czy przeniesiono z B — sprawdź, gdzie leży.',
+    ],
+  ])(
+    'a move %s whose answer never came is logged as unknown, not counted, and stops',
+    async (_, init, text) => {
+      const pickShelf = vi.fn<PickShelf>().mockResolvedValue('B');
+      const { s, panel } = session(
+        { scan: () => ok(productAnswer({ product: kettle, ...init })), move: () => noAnswer() },
+        { pickShelf },
+      );
+      expect(await s.handle('KT-2')).toBe(false);
+      expect(panel.moves()).toHaveLength(1);
+      expect(log(s)).toEqual([['unknown', 'KT-2', text]]);
+      expect(s.placedCount).toBe(0);
+    },
+  );
 
   it('is busy while a code is handled, announcing both changes, also when an unexpected failure passes on', async () => {
     const answer = deferred<HttpResponse>();

@@ -1,10 +1,14 @@
 import { ApiException } from '../core/api';
 import { ChangeNotifier } from '../core/notifier';
 import type { PlaceCount } from '../core/place-count';
-import type { ProductPlaces, ShelfContent, ShelfProduct } from './models';
+import type { MoveResult, ProductPlaces, ShelfContent, ShelfProduct } from './models';
 import type { ShelvesApi } from './shelves-api';
 
-export type EntryKind = 'placed' | 'info' | 'error';
+/**
+ * `unknown`: a move whose answer never came (time-out, lost connection); the server may or may
+ * not have made it, so it is not counted.
+ */
+export type EntryKind = 'placed' | 'info' | 'error' | 'unknown';
 
 /** One line of the put-away log. */
 export interface SessionEntry {
@@ -103,17 +107,20 @@ export class PutAwaySession extends ChangeNotifier {
         this.add('info', product.sku, `Ta sztuka już leży na ${shelf}.`);
         return true;
       }
-      await this.api.moveUnit(product.id, shelf, unit.id);
+      const from = unit.locationCode;
+      const moved = await this.move(product.sku, from, () => this.api.moveUnit(product.id, shelf, unit.id));
+      if (moved === undefined) return false;
       this.#placedCount++;
       this.add(
         'placed',
         product.sku,
-        unit.locationCode === undefined ? 'Odłożono 1 szt.' : `Przeniesiono 1 szt. z ${unit.locationCode}.`,
+        from === undefined ? 'Odłożono 1 szt.' : `Przeniesiono 1 szt. z ${from}.`,
       );
       return true;
     }
     if (places.unshelved >= 1) {
-      const result = await this.api.move(product.id, shelf);
+      const result = await this.move(product.sku, undefined, () => this.api.move(product.id, shelf));
+      if (result === undefined) return false;
       this.#placedCount++;
       const left = result.places.unshelved;
       this.add(
@@ -133,7 +140,8 @@ export class PutAwaySession extends ChangeNotifier {
         this.add('info', product.sku, 'Nie przeniesiono.');
         return false;
       }
-      await this.api.move(product.id, shelf, { from });
+      const moved = await this.move(product.sku, from, () => this.api.move(product.id, shelf, { from }));
+      if (moved === undefined) return false;
       this.#placedCount++;
       this.add('placed', product.sku, `Przeniesiono 1 szt. z ${from}.`);
       return true;
@@ -144,6 +152,31 @@ export class PutAwaySession extends ChangeNotifier {
     }
     this.add('info', product.sku, `Wszystkie sztuki (${places.inStock}) już leżą na ${shelf}.`);
     return true;
+  }
+
+  /**
+   * Sends one move. When its answer never came the server may have made it: that is logged as
+   * unknown and not counted, and undefined stops the loop so that the user checks the goods.
+   * Refusals pass on to `handle`, which logs them.
+   */
+  private async move(
+    sku: string,
+    from: string | undefined,
+    send: () => Promise<MoveResult>,
+  ): Promise<MoveResult | undefined> {
+    try {
+      return await send();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== undefined) throw error;
+      this.add(
+        'unknown',
+        sku,
+        from === undefined
+          ? 'Nie wiadomo, czy odłożono — sprawdź, gdzie leży.'
+          : `Nie wiadomo, czy przeniesiono z ${from} — sprawdź, gdzie leży.`,
+      );
+      return undefined;
+    }
   }
 
   private async switchShelf(content: ShelfContent): Promise<boolean> {

@@ -1,85 +1,32 @@
-// The small questions the warehouse screens share. None of them talks to the server; dismissing
-// any of them counts as its cancel choice.
+// The small questions the warehouse screens share, over the app's confirm and choice dialogs.
+// None of them talks to the server; dismissing any of them counts as its cancel choice.
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PlaceCount } from '../core/place-count';
-import { AppDialog } from '../ui/dialogs';
+import { pieces } from '../core/format';
+import { AppDialog, choose, confirm } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
-import { colors } from '../ui/theme';
+import { colors, emphasisedButtonSx, mono, quietButtonSx } from '../ui/theme';
+import { CodeText } from './code-text';
 import type { ShelfProduct } from './models';
-import { mono } from './styles';
-
-const cancelSx = { color: colors.darkGreen, px: 2 } as const;
-const emphasisedSx = { width: 'auto', minHeight: 48, px: 3, fontSize: 16 } as const;
-const optionSx = {
-  minHeight: 56,
-  borderRadius: '12px',
-  border: `1px solid ${colors.cardBorder}`,
-  mb: 1,
-  display: 'block',
-  py: 1,
-} as const;
 
 /** True only when the user pressed "Tak". */
-export async function askYesNo(navigator: Navigator, title: string, body: string): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>((handle) => (
-    <AppDialog
-      handle={handle}
-      title={title}
-      testId="yesNoDialog"
-      actions={
-        <>
-          <Button onClick={() => handle.close(false)} sx={cancelSx} data-testid="no">
-            Nie
-          </Button>
-          <Button variant="contained" onClick={() => handle.close(true)} sx={emphasisedSx} data-testid="yes">
-            Tak
-          </Button>
-        </>
-      }
-    >
-      <Typography sx={{ whiteSpace: 'pre-line', fontSize: 16, lineHeight: 1.35 }}>{body}</Typography>
-    </AppDialog>
-  ));
-  return answer === true;
-}
-
-function ChoiceDialog<T>({
-  handle,
-  title,
-  message,
-  testId,
-  children,
-}: {
-  handle: RouteHandle<T>;
-  title: string;
-  message: string;
-  testId: string;
-  children: React.ReactNode;
-}) {
-  return (
-    <AppDialog
-      handle={handle}
-      title={title}
-      testId={testId}
-      actions={
-        <Button onClick={() => handle.close()} sx={cancelSx} data-testid="chooseCancel">
-          Anuluj
-        </Button>
-      }
-    >
-      <Typography sx={{ color: colors.grey, whiteSpace: 'pre-line', mb: 1.5 }}>{message}</Typography>
-      <List disablePadding>{children}</List>
-    </AppDialog>
-  );
+export function askYesNo(navigator: Navigator, title: string, body: string): Promise<boolean> {
+  return confirm(navigator, {
+    title,
+    text: body,
+    yes: 'Tak',
+    no: 'Nie',
+    testId: 'yesNoDialog',
+    yesTestId: 'yes',
+    noTestId: 'no',
+  });
 }
 
 /** The chosen product, or undefined. */
@@ -88,25 +35,18 @@ export function chooseProduct(
   message: string,
   products: readonly ShelfProduct[],
 ): Promise<ShelfProduct | undefined> {
-  return navigator.showDialog<ShelfProduct>((handle) => (
-    <ChoiceDialog handle={handle} title="Który produkt?" message={message} testId="chooseProductDialog">
-      {products.map((product) => (
-        <ListItemButton
-          key={product.id}
-          data-testid={`choose-${product.id}`}
-          onClick={() => handle.close(product)}
-          sx={optionSx}
-        >
-          <Typography sx={{ fontFamily: mono, fontWeight: 700, wordBreak: 'break-all' }}>
-            {product.sku}
-          </Typography>
-          <Typography variant="body2" sx={{ color: colors.grey }}>
-            {`${product.condition ?? '—'} · na stanie: ${product.count} szt.`}
-          </Typography>
-        </ListItemButton>
-      ))}
-    </ChoiceDialog>
-  ));
+  return choose(navigator, {
+    title: 'Który produkt?',
+    message,
+    testId: 'chooseProductDialog',
+    options: products.map((product) => ({
+      value: product,
+      label: product.sku,
+      code: true,
+      secondary: `${product.condition ?? '—'} · na stanie: ${pieces(product.count)}`,
+      testId: `choose-${product.id}`,
+    })),
+  });
 }
 
 /** The chosen place's code, or undefined. Shows every place given; filtering is the caller's. */
@@ -115,22 +55,16 @@ export function chooseShelf(
   message: string,
   places: readonly PlaceCount[],
 ): Promise<string | undefined> {
-  return navigator.showDialog<string>((handle) => (
-    <ChoiceDialog handle={handle} title="Z której półki?" message={message} testId="chooseShelfDialog">
-      {places.map((place) => (
-        <ListItemButton
-          key={place.code}
-          data-testid={`from-${place.code}`}
-          onClick={() => handle.close(place.code)}
-          sx={{ ...optionSx, display: 'flex', alignItems: 'center' }}
-        >
-          <Typography sx={{ fontWeight: 700, fontSize: 17, color: colors.darkGreen }}>
-            {`${place.code} — ${place.count} szt.`}
-          </Typography>
-        </ListItemButton>
-      ))}
-    </ChoiceDialog>
-  ));
+  return choose(navigator, {
+    title: 'Z której półki?',
+    message,
+    testId: 'chooseShelfDialog',
+    options: places.map((place) => ({
+      value: place.code,
+      label: `${place.code} — ${pieces(place.count)}`,
+      testId: `from-${place.code}`,
+    })),
+  });
 }
 
 export interface QuantityOptions {
@@ -192,19 +126,26 @@ function QuantityDialog({
       testId="quantityDialog"
       actions={
         <>
-          <Button onClick={() => handle.close()} sx={cancelSx} data-testid="qCancel">
+          <Button onClick={() => handle.close()} sx={quietButtonSx} data-testid="qCancel">
             Anuluj
           </Button>
-          <Button variant="contained" onClick={() => handle.close(v)} sx={emphasisedSx} data-testid="qOk">
+          <Button
+            variant="contained"
+            onClick={() => handle.close(v)}
+            sx={emphasisedButtonSx}
+            data-testid="qOk"
+          >
             {okLabel}
           </Button>
         </>
       }
     >
       {subtitle !== undefined && (
-        <Typography sx={{ fontFamily: mono, fontWeight: 700, mb: 1.5, wordBreak: 'break-all' }}>
-          {subtitle}
-        </Typography>
+        <CodeText
+          text={subtitle}
+          size={16}
+          sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5, mb: 1.5 }}
+        />
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 0.5 }}>
         <IconButton
@@ -245,7 +186,7 @@ function QuantityDialog({
       {showMax && (
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, minHeight: 44 }}>
           <Typography sx={{ color: colors.grey, flex: 1 }} data-testid="qMax">
-            {`Maks. ${max} szt.`}
+            {`Maks. ${pieces(max)}`}
           </Typography>
           {max > 1 && (
             <Button onClick={() => set(max)} data-testid="qAll" sx={{ color: colors.green, px: 2 }}>

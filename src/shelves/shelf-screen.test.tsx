@@ -2,35 +2,46 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
+import { Navigator } from '../ui/navigator';
 import { scanOutcomeFromJson, shelfContentFromJson } from './models';
 import { openScanned } from './open-scanned';
-import { plainRowLimit } from './rows';
+import { plainRowLimit } from './row-list';
 import { ShelfScreen } from './shelf-screen';
+import { flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   choiceAnswer,
   fakeWarehouse,
-  flushPromises,
+  noConnection,
   ok,
   productAnswer,
   productJson,
   refused,
-  ScriptedScanner,
   shelfAnswer,
   type WarehouseRoutes,
-} from './test-support';
+} from '../test/warehouse';
 
 const onShelf = [
   productJson(4, 'KT-4', { count: 2 }),
   productJson(5, 'KT-5', { count: 3, condition: null, name: null }),
 ];
 
-function showShelf(shelf: JsonObject, routes: WarehouseRoutes = {}) {
+function showShelf(shelf: JsonObject, routes: WarehouseRoutes = {}, permissions?: string[]) {
   const panel = fakeWarehouse(routes);
   const scanner = new ScriptedScanner();
   const content = shelfContentFromJson(fields(shelf));
-  const { navigator } = renderWithNavigator(
-    <ShelfScreen api={panel.api} shelf={content} scan={scanner.scan} />,
+  const navigator = new Navigator();
+  const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan, permissions });
+  renderWithNavigator(
+    <ShelfScreen
+      api={panel.api}
+      shelf={content}
+      context={context}
+      openOutcome={(outcome) => openScanned(navigator, panel.api, outcome, context)}
+    />,
+    navigator,
   );
   return { panel, scanner, navigator };
 }
@@ -136,6 +147,32 @@ describe('the shelf screen', () => {
     expect(shown.length).toBeLessThan(plainRowLimit);
     expect(shown[0]).toBe('BULK-1Nowy · Produkt 11 szt.');
   });
+
+  it('a double tap on a product scans once and opens one screen', async () => {
+    const { panel, navigator } = showShelf(shelfAnswer('A-01', onShelf), {
+      scan: (code) => ok(productAnswer({ product: productJson(4, code), locations: [['A-01', 2]] })),
+    });
+    await run(() => {
+      fireEvent.click(screen.getByTestId('onShelf-4'));
+      fireEvent.click(screen.getByTestId('onShelf-4'));
+    });
+    expect(panel.scans()).toEqual(['KT-4']);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('a product that got no answer is titled "Brak połączenia"', async () => {
+    showShelf(shelfAnswer('A-01', onShelf), {
+      scan: (code) => (code === 'A-01' ? ok(shelfAnswer('A-01', onShelf)) : noConnection()),
+    });
+    await run(() => fireEvent.click(screen.getByTestId('onShelf-4')));
+    expect(screen.getByTestId('messageTitle')).toHaveTextContent(/^Brak połączenia$/);
+  });
+
+  it('offers no put-away to a user who may not move goods', () => {
+    showShelf(shelfAnswer('A-01', onShelf), {}, ['warehouse.read']);
+    expect(screen.getByTestId('shelfCode')).toHaveTextContent('A-01');
+    expect(screen.queryByTestId('putAwayHere')).toBeNull();
+  });
 });
 
 describe('opening a scan answer', () => {
@@ -149,7 +186,7 @@ describe('opening a scan answer', () => {
     );
     let opened!: Promise<void>;
     await run(() => {
-      opened = openScanned(navigator, panel.api, outcome, new ScriptedScanner().scan);
+      opened = openScanned(navigator, panel.api, outcome, fakeModuleContext(panel.panel.client));
     });
     await run(() => {
       close();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api';
 import { connectionFailure, json } from '../platform/fake';
-import { fakeWarehouse, moveAnswer, ok, productAnswer, productJson } from './test-support';
+import { fakeWarehouse, moveAnswer, ok, productAnswer, productJson } from '../test/warehouse';
 
 describe('the shelves API', () => {
   it.each([
@@ -12,7 +12,9 @@ describe('the shelves API', () => {
   ])('a scan of %j sends the code as a query component', async (code, query) => {
     const panel = fakeWarehouse({ scan: () => ok(productAnswer({ product: productJson(1, 'X') })) });
     await panel.api.scan(code);
-    expect(panel.calls()).toEqual([{ method: 'GET', path: '/api/warehouse/scan', query, body: undefined }]);
+    expect(panel.calls()).toMatchObject([
+      { method: 'GET', path: '/api/warehouse/scan', query, body: undefined },
+    ]);
     expect(panel.scans()).toEqual([code]);
   });
 
@@ -21,7 +23,7 @@ describe('the shelves API', () => {
       move: () => ok(moveAnswer(1, null, 'A', { product: productJson(5, 'X') })),
     });
     const result = await panel.api.move(5, 'A');
-    expect(panel.calls()).toEqual([
+    expect(panel.calls()).toMatchObject([
       {
         method: 'POST',
         path: '/api/warehouse/put-away',

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../core/api';
 import { fields } from '../core/json';
 import { photoPath } from '../core/photos';
+import { queryString } from '../core/query';
 import {
   moveResultFromJson,
   scanOutcomeFromJson,
@@ -9,11 +10,6 @@ import {
   type ScanOutcome,
   type UnshelvedList,
 } from './models';
-
-/** A URL query component: UTF-8, reserved characters percent-encoded, a blank as "+". */
-function queryComponent(value: string): string {
-  return encodeURIComponent(value).replace(/%20/g, '+');
-}
 
 /** The warehouse calls: scans, unshelved goods and moves. Catches nothing. */
 export class ShelvesApi {
@@ -26,9 +22,7 @@ export class ShelvesApi {
 
   /** Any scanned code: a shelf label, a SKU, an LPN. A code matching nothing fails the call. */
   async scan(code: string): Promise<ScanOutcome> {
-    return scanOutcomeFromJson(
-      fields(await this.client.get(`/api/warehouse/scan?code=${queryComponent(code)}`)),
-    );
+    return scanOutcomeFromJson(fields(await this.client.get(`/api/warehouse/scan${queryString({ code })}`)));
   }
 
   /** Moves `quantity` units onto `to`; without `from` the server takes units that lie on no shelf. */

@@ -2,22 +2,24 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/types';
+import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import type { Navigator } from '../ui/navigator';
 import { ShelvesScreen } from './shelves-screen';
+import { deferred, flushPromises } from '../test/async';
+import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   choiceAnswer,
-  deferred,
   fakeWarehouse,
-  flushPromises,
+  noAnswer,
+  noConnection,
   ok,
   productAnswer,
   productJson,
   refused,
-  ScriptedScanner,
   shelfAnswer,
   type WarehouseRoutes,
-} from './test-support';
+} from '../test/warehouse';
 
 const waiting = {
   items: [
@@ -36,10 +38,11 @@ const scanRoute: WarehouseRoutes['scan'] = (code) => {
   return ok(productAnswer({ product: productJson(9, code), unshelved: 1 }));
 };
 
-async function showShelves(routes: WarehouseRoutes = {}) {
+async function showShelves(routes: WarehouseRoutes = {}, permissions?: string[]) {
   const panel = fakeWarehouse({ scan: scanRoute, unshelved: () => ok(waiting), ...routes });
   const scanner = new ScriptedScanner();
-  const { navigator } = renderWithNavigator(<ShelvesScreen api={panel.api} scan={scanner.scan} />);
+  const context = fakeModuleContext(panel.panel.client, { scan: scanner.scan, permissions });
+  const { navigator } = renderWithNavigator(<ShelvesScreen api={panel.api} context={context} />);
   await act(flushPromises);
   return { panel, scanner, navigator };
 }
@@ -175,5 +178,61 @@ describe('the shelves screen', () => {
       'Błąd serwera (500). Spróbuj ponownie za chwilę.',
     );
     expect(screen.getAllByTestId(/^unshelved-/)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no answer in time', noAnswer, 'Serwer nie odpowiada (https://panel.test). Sprawdź internet.'],
+    [
+      'a broken connection',
+      noConnection,
+      'Brak połączenia z serwerem (https://panel.test). Sprawdź internet i adres serwera.',
+    ],
+  ])(
+    'a scan that got no answer (%s) is titled "Brak połączenia", not "Nie znaleziono"',
+    async (_, fail, text) => {
+      const { scanner } = await showShelves({ scan: () => fail() });
+      await tap('scanAny');
+      await scan(scanner, 'KT-5');
+      expect(screen.getByTestId('messageTitle')).toHaveTextContent(/^Brak połączenia$/);
+      expect(screen.getByTestId('messageText')).toHaveTextContent(text);
+    },
+  );
+
+  it('a double tap opens one scanner, and a double tap on a card opens one product', async () => {
+    const { scanner, panel, navigator } = await showShelves();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('scanAny'));
+      fireEvent.click(screen.getByTestId('scanAny'));
+      fireEvent.click(screen.getByTestId('startAtShelf'));
+      await flushPromises();
+    });
+    expect(scanner.calls).toHaveLength(1);
+    await scan(scanner, undefined);
+
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('unshelved-2'));
+      fireEvent.click(screen.getByTestId('unshelved-2'));
+      await flushPromises();
+    });
+    expect(panel.scans()).toEqual(['KT-10002-N']);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('shows progress until the first list comes', async () => {
+    const list = deferred<HttpResponse>();
+    await showShelves({ unshelved: () => list.promise });
+    expect(screen.getByTestId('shelvesLoading')).toBeVisible();
+    await act(async () => {
+      list.resolve(ok(waiting));
+      await flushPromises();
+    });
+    expect(screen.queryByTestId('shelvesLoading')).toBeNull();
+    expect(screen.getAllByTestId(/^unshelved-/)).toHaveLength(2);
+  });
+
+  it('offers no put-away to a user who may not move goods', async () => {
+    await showShelves({}, ['warehouse.read']);
+    expect(screen.getByTestId('scanAny')).toBeEnabled();
+    expect(screen.queryByTestId('startAtShelf')).toBeNull();
   });
 });

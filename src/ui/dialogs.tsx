@@ -136,6 +136,9 @@ export interface ConfirmOptions {
   /** A tap outside or the back gesture counts as no; false keeps the dialog until a button. */
   dismissible?: boolean;
   testId?: string;
+  /** The buttons' keys, where a screen names its own ("yes"); "confirmYes" and "confirmNo" unless given. */
+  yesTestId?: string;
+  noTestId?: string;
 }
 
 /** A yes/no question; true only when the user pressed the yes button. */
@@ -151,7 +154,11 @@ export async function confirm(navigator: Navigator, options: ConfirmOptions): Pr
         testId={options.testId ?? 'confirmDialog'}
         actions={
           <>
-            <Button onClick={() => handle.close(false)} sx={quietButtonSx} data-testid="confirmNo">
+            <Button
+              onClick={() => handle.close(false)}
+              sx={quietButtonSx}
+              data-testid={options.noTestId ?? 'confirmNo'}
+            >
               {options.no ?? 'Anuluj'}
             </Button>
             <Button
@@ -159,7 +166,7 @@ export async function confirm(navigator: Navigator, options: ConfirmOptions): Pr
               color={options.destructive === true ? 'error' : 'primary'}
               sx={emphasisedButtonSx}
               onClick={() => handle.close(true)}
-              data-testid="confirmYes"
+              data-testid={options.yesTestId ?? 'confirmYes'}
             >
               {options.yes}
             </Button>

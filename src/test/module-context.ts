@@ -1,0 +1,33 @@
+import type { ApiClient } from '../core/api';
+import { AppUser } from '../core/user';
+import { FakeClock, FakeHaptics, FakePreferences } from '../platform/fake';
+import type { ModuleContext } from '../screens/module-context';
+import type { ScanCode } from '../screens/scan-code';
+
+export interface FakeContextOptions {
+  scan?: ScanCode;
+  /** The user's permissions; everything unless given. */
+  permissions?: readonly string[];
+  haptics?: FakeHaptics;
+  clock?: FakeClock;
+}
+
+/** What a module screen gets from the app, over a fake panel's client and fake devices. */
+export function fakeModuleContext(
+  client: ApiClient,
+  {
+    scan = () => Promise.resolve(undefined),
+    permissions = ['*'],
+    haptics = new FakeHaptics(),
+    clock = new FakeClock(),
+  }: FakeContextOptions = {},
+): ModuleContext & { haptics: FakeHaptics; clock: FakeClock } {
+  const user = AppUser.fromJson({
+    id: 7,
+    login: 'magazyn',
+    name: 'Marek Nowak',
+    role: 'warehouse',
+    permissions: [...permissions],
+  });
+  return { client, scan, user, prefs: new FakePreferences(), clock, haptics };
+}
