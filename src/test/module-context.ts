@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api';
 import { AppUser } from '../core/user';
-import { FakeClock, FakeHaptics, FakePreferences } from '../platform/fake';
+import { FakeCamera, FakeClock, FakeHaptics, FakeLifecycle, FakePreferences } from '../platform/fake';
 import type { ModuleContext } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 
@@ -29,5 +29,14 @@ export function fakeModuleContext(
     role: 'warehouse',
     permissions: [...permissions],
   });
-  return { client, scan, user, prefs: new FakePreferences(), clock, haptics };
+  return {
+    client,
+    scan,
+    user,
+    prefs: new FakePreferences(),
+    clock,
+    haptics,
+    camera: new FakeCamera(),
+    lifecycle: new FakeLifecycle(),
+  };
 }
