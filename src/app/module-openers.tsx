@@ -15,6 +15,18 @@ export type ModuleTable = Partial<Record<ModuleKey, () => Promise<OpenModule>>>;
 
 /** Every module's code loads on first use; each opening builds its own API object over the client. */
 export const moduleTable: ModuleTable = {
+  receiving: async () => {
+    const [{ ReceivingScreen }, { ReceivingApi }, { cameraOpener }] = await Promise.all([
+      import('../receiving/receiving-screen'),
+      import('../receiving/receiving-api'),
+      import('../receiving/open-camera'),
+    ]);
+    return (navigator, context) => {
+      const api = new ReceivingApi(context.client);
+      const openCamera = cameraOpener(context);
+      return navigator.push(() => <ReceivingScreen api={api} context={context} openCamera={openCamera} />);
+    };
+  },
   pallets: async () => {
     const [{ PalletsScreen }, { PalletsApi }] = await Promise.all([
       import('../pallets/pallets-screen'),

@@ -23,6 +23,8 @@ export const colors = Object.freeze({
   pressed: '#EEF3EF',
   lightBlue: '#E3F0FC',
   blueBorder: '#B9D6F5',
+  /** The tick that says every edit of a form is saved. */
+  savedGreen: '#2E9E52',
 });
 
 /** The face of SKUs and codes: one glyph per character, easy to compare with a label. */

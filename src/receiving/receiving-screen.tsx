@@ -1,0 +1,495 @@
+// The receiving module's first screen: the scan that opens a draft, the pallet being unpacked,
+// the labels waiting to be printed, and the worker's started and recently received drafts.
+import BlockIcon from '@mui/icons-material/Block';
+import CloseIcon from '@mui/icons-material/Close';
+import PalletIcon from '@mui/icons-material/Pallet';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../core/api';
+import { joinParts, pieces, timeOrDayMonth } from '../core/format';
+import { storedKeys } from '../core/stored-keys';
+import { PalletScreen } from '../pallets/pallet-screen';
+import { PalletsApi } from '../pallets/pallets-api';
+import { LabelJob } from '../printing/label-job';
+import { NoLabelPrinter } from '../printing/label-printer';
+import { LabelQueue } from '../printing/label-queue';
+import { openLabels } from '../printing/labels-screen';
+import type { ModuleContext } from '../screens/module-context';
+import { AppDialog, showMessage } from '../ui/dialogs';
+import { NO_CONNECTION_TITLE } from '../ui/failures';
+import { useHaptics } from '../ui/feedback';
+import { ListCard } from '../ui/list-card';
+import { useNavigator, type Navigator } from '../ui/navigator';
+import { useRouteHandle } from '../ui/navigator-host';
+import { Page } from '../ui/page';
+import { RefreshList } from '../ui/refresh-list';
+import { ScanButton } from '../ui/scan-button';
+import { SectionTitle } from '../ui/section-title';
+import { codeTextSx, colors, emphasisedButtonSx, quietButtonSx, unbreakableCode } from '../ui/theme';
+import { useBusy } from '../ui/use-busy';
+import { useListenable, useMounted } from '../ui/use-listenable';
+import { useLoad } from '../ui/use-load';
+import { useStableCallback } from '../ui/use-stable-callback';
+import { autosaveDelayMs } from './draft-controller';
+import { openDraft } from './draft-screen';
+import { codeTypeLabel, type DraftSummary, type DraftView } from './models';
+import type { OpenCamera } from './open-camera';
+import type { ReceivingApi } from './receiving-api';
+import { openResult } from './result-screen';
+
+export interface ReceivingScreenProps {
+  readonly api: ReceivingApi;
+  /** The scanner, the preferences (the pallet, the label queue), the clock; passed on to the pallet screen. */
+  readonly context: ModuleContext;
+  /** Handed to every draft screen. */
+  readonly openCamera: OpenCamera;
+  readonly debounceMs?: number;
+}
+
+const palletKey = storedKeys.receivingPallet;
+
+const scanErrorTitles: ReadonlyMap<string, string> = new Map([
+  ['not_in_list', 'Kodu nie ma na liście'],
+  ['already_received', 'Produkt już przyjęty'],
+  ['draft_taken', 'Przyjmuje go ktoś inny'],
+  ['list_conflict', 'Konflikt w liście importu'],
+  ['fnsku_unavailable', 'FNSKU jeszcze nieobsługiwany'],
+]);
+
+/** The scan error's title: by the refusal's code, else whether any answer came at all. */
+export function scanErrorTitle(error: ApiException): string {
+  const byCode = error.code === undefined ? undefined : scanErrorTitles.get(error.code);
+  if (byCode !== undefined) return byCode;
+  return error.status === undefined ? NO_CONNECTION_TITLE : 'Nie można przyjąć';
+}
+
+/** True for "Skanuj ponownie". */
+function showScanError(navigator: Navigator, error: ApiException): Promise<boolean> {
+  return navigator
+    .showDialog<boolean>((handle) => (
+      <AppDialog
+        handle={handle}
+        testId="scanErrorDialog"
+        actions={
+          <>
+            <Button onClick={() => handle.close(false)} sx={quietButtonSx} data-testid="scanErrorClose">
+              Zamknij
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => handle.close(true)}
+              sx={emphasisedButtonSx}
+              data-testid="scanErrorAgain"
+            >
+              Skanuj ponownie
+            </Button>
+          </>
+        }
+      >
+        <BlockIcon sx={{ fontSize: 40, color: colors.red }} />
+        <Typography
+          variant="h6"
+          component="h2"
+          data-testid="scanErrorTitle"
+          sx={{ fontWeight: 700, color: colors.darkGreen, mt: 1, mb: 1 }}
+        >
+          {scanErrorTitle(error)}
+        </Typography>
+        <Typography
+          data-testid="scanErrorText"
+          sx={{ fontSize: 16, lineHeight: 1.35, whiteSpace: 'pre-line' }}
+        >
+          {error.message}
+        </Typography>
+      </AppDialog>
+    ))
+    .then((again) => again === true);
+}
+
+type TileKind = 'open' | 'recent';
+
+/** An open draft's line, or a received one's. */
+export function draftTileText(
+  summary: DraftSummary,
+  kind: TileKind,
+  now: Date,
+): { title: string; subtitle: string } {
+  const { draft } = summary;
+  const title =
+    kind === 'open'
+      ? `${codeTypeLabel(draft.codeType)} ${draft.scannedCode}`
+      : (draft.sku ?? draft.scannedCode);
+  const subtitle = joinParts(
+    draft.condition ?? 'stan nie wybrany',
+    kind === 'open' && `zdjęć: ${summary.photoCount}`,
+    kind === 'recent' && draft.quantity > 1 && pieces(draft.quantity),
+    timeOrDayMonth(draft.updatedAt, now),
+  );
+  return { title, subtitle };
+}
+
+const DraftTile = memo(function DraftTile({
+  summary,
+  kind,
+  now,
+  disabled,
+  onResume,
+}: {
+  summary: DraftSummary;
+  kind: TileKind;
+  now: Date;
+  disabled: boolean;
+  onResume: (summary: DraftSummary) => void;
+}) {
+  const { title, subtitle } = draftTileText(summary, kind, now);
+  return (
+    <ListCard
+      testId={`draft-${summary.draft.id}`}
+      title={kind === 'recent' ? unbreakableCode(title) : title}
+      codeTitle={kind === 'recent'}
+      subtitle={subtitle}
+      disabled={disabled}
+      {...(kind === 'open' ? { onOpen: () => onResume(summary) } : {})}
+    />
+  );
+});
+
+function PalletCard({
+  pallet,
+  onShow,
+  onScan,
+  onEnd,
+}: {
+  pallet: string | undefined;
+  onShow: () => void;
+  onScan: () => void;
+  onEnd: () => void;
+}) {
+  return (
+    <Box
+      data-testid="palletCard"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mt: 2,
+        pr: 1,
+        bgcolor: colors.white,
+        border: `1px solid ${colors.cardBorder}`,
+        borderRadius: '14px',
+      }}
+    >
+      <ButtonBase
+        onClick={onShow}
+        disabled={pallet === undefined}
+        aria-label={pallet === undefined ? undefined : `Paleta ${pallet}`}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.5,
+          minHeight: 64,
+          borderRadius: '14px',
+          textAlign: 'left',
+        }}
+      >
+        <PalletIcon sx={{ color: colors.darkGreen, flexShrink: 0 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            data-testid="currentPallet"
+            sx={{
+              fontWeight: 700,
+              fontSize: 16,
+              color: colors.darkGreen,
+              ...codeTextSx,
+              fontFamily: 'inherit',
+            }}
+          >
+            {pallet === undefined ? 'Paleta: nie wybrano' : `Paleta: ${unbreakableCode(pallet)}`}
+          </Typography>
+          <Typography sx={{ color: colors.grey, fontSize: 13, lineHeight: 1.35 }}>
+            {pallet === undefined
+              ? 'Dopisywana do każdego przyjęcia (opcjonalnie)'
+              : 'Dotknij — co już przyjęto z tej palety'}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      {pallet === undefined ? (
+        <Button
+          variant="outlined"
+          onClick={onScan}
+          data-testid="palletScan"
+          startIcon={<QrCodeScannerIcon />}
+          sx={{ width: 'auto', flexShrink: 0 }}
+        >
+          Skanuj
+        </Button>
+      ) : (
+        <Tooltip title="Koniec palety">
+          <IconButton aria-label="Koniec palety" data-testid="palletEnd" onClick={onEnd}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+interface Lists {
+  readonly open: readonly DraftSummary[];
+  readonly recent: readonly DraftSummary[];
+  /** When they were loaded: "today" in the tiles' times, one moment for every tile. */
+  readonly at: Date;
+}
+
+/** What a guarded turn of the screen ends in, acted on once the guard is let go. */
+type Turn =
+  { readonly next: 'scan' } | { readonly next: 'scanError'; readonly error: ApiException } | undefined;
+
+/** Receiving: scan a unit, go on with a started draft, set the pallet, reach the labels. */
+export function ReceivingScreen({
+  api,
+  context,
+  openCamera,
+  debounceMs = autosaveDelayMs,
+}: ReceivingScreenProps) {
+  const navigator = useNavigator();
+  const haptics = useHaptics();
+  const route = useRouteHandle();
+  const mounted = useMounted();
+  const shown = useCallback(() => mounted() && (route?.isActive() ?? true), [mounted, route]);
+  const { busy, run } = useBusy();
+  const palletBusy = useBusy();
+  const { scan, prefs, clock } = context;
+
+  const [queue] = useState(() => new LabelQueue(prefs, clock));
+  useListenable(queue);
+  useEffect(() => {
+    // An unreadable store shows as an empty queue; the labels screen says more.
+    queue.load().catch(() => undefined);
+  }, [queue]);
+
+  const lists = useLoad<Lists>(async () => {
+    const open = await api.mine();
+    const recent = await api.mine({ status: 'confirmed', perPage: 10 });
+    return { open, recent, at: clock.now() };
+  });
+  const reload = useStableCallback(() => lists.reload().catch(() => undefined));
+
+  // The pallet being unpacked: read once from the device, then set by the user.
+  const [pallet, setPallet] = useState<string | undefined>(undefined);
+  const palletNow = useRef<string | undefined>(undefined);
+  const palletTouched = useRef(false);
+  const palletRead = useRef<Promise<void>>(Promise.resolve());
+  useEffect(() => {
+    palletRead.current = prefs
+      .get(palletKey.name)
+      .then((stored) => {
+        if (palletTouched.current) return;
+        palletNow.current = palletKey.read(stored);
+        if (mounted()) setPallet(palletNow.current);
+      })
+      .catch(() => undefined);
+  }, [prefs, mounted]);
+
+  const setCurrentPallet = async (code: string | undefined): Promise<void> => {
+    palletTouched.current = true;
+    const value = palletKey.write(code);
+    if (value === undefined) await prefs.remove(palletKey.name);
+    else await prefs.set(palletKey.name, value);
+    palletNow.current = value;
+    if (shown()) setPallet(value);
+  };
+
+  const scanPallet = () =>
+    void palletBusy.run(async () => {
+      const result = await scan({ title: 'Skanuj paletę', hint: 'Kod palety, którą teraz rozpakowujesz' });
+      if (result !== undefined && shown()) await setCurrentPallet(result.code);
+    });
+
+  const endPallet = () => void palletBusy.run(() => setCurrentPallet(undefined));
+
+  const showPallet = () =>
+    void palletBusy.run(async () => {
+      const code = palletNow.current;
+      if (code === undefined) return;
+      const pallets = new PalletsApi(api.client);
+      await navigator.push(() => <PalletScreen api={pallets} code={code} context={context} />);
+    });
+
+  /**
+   * The draft screen for a view, then (after a confirmation) the labels into the queue and the
+   * result screen. True when the worker asked to scan the next product.
+   */
+  const openDraftFor = async (view: DraftView): Promise<boolean> => {
+    const result = await openDraft(navigator, { api, view, scan, openCamera, clock, debounceMs });
+    void reload();
+    if (result === undefined || !shown()) return false;
+    try {
+      await queue.add(
+        LabelJob.create({
+          id: `draft-${result.draftId}`,
+          sku: result.sku,
+          condition: result.condition,
+          count: result.labels,
+          createdAt: clock.now(),
+        }),
+      );
+    } catch {
+      // The device could not store the job; the unit is booked all the same and its label shows.
+    }
+    if (!shown()) return false;
+    return (await openResult(navigator, result, NoLabelPrinter)) === true && shown();
+  };
+
+  /** Writes the pallet being unpacked into a new draft that has none; quietly keeps the scan's answer otherwise. */
+  const withPallet = async (view: DraftView): Promise<DraftView> => {
+    await palletRead.current;
+    const code = palletNow.current;
+    if (code === undefined || view.draft.palletCode !== undefined) return view;
+    try {
+      return await api.update(view.draft.id, { palletCode: code });
+    } catch {
+      return view;
+    }
+  };
+
+  const scanTurn = async (): Promise<Turn> => {
+    const result = await scan({ title: 'Skanuj produkt', hint: 'LPN, Lager ID albo EAN produktu' });
+    if (result === undefined || !shown()) return undefined;
+    let view: DraftView;
+    try {
+      view = await withPallet(await api.scan(result.code));
+    } catch (failure) {
+      if (failure instanceof ApiException) return { next: 'scanError', error: failure };
+      throw failure;
+    }
+    if (!shown()) return undefined;
+    return (await openDraftFor(view)) ? { next: 'scan' } : undefined;
+  };
+
+  /** One guarded turn (a second tap meanwhile does nothing), then what it ended in. */
+  const turn = async (work: () => Promise<Turn>): Promise<void> => {
+    const ended: { turn?: Turn } = {};
+    await run(async () => {
+      ended.turn = await work();
+    }).catch(() => undefined);
+    const next = ended.turn;
+    if (next === undefined || !shown()) return;
+    if (next.next === 'scanError') {
+      haptics.heavy();
+      if (!(await showScanError(navigator, next.error)) || !shown()) return;
+    }
+    await turn(scanTurn);
+  };
+
+  const scanProduct = () => void turn(scanTurn);
+
+  const resume = useStableCallback((summary: DraftSummary) => {
+    const failed: { error?: ApiException } = {};
+    void turn(async () => {
+      let view: DraftView;
+      try {
+        view = await api.get(summary.draft.id);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        failed.error = failure;
+        return undefined;
+      }
+      if (!shown()) return undefined;
+      return (await openDraftFor(view)) ? { next: 'scan' } : undefined;
+    }).then(async () => {
+      if (failed.error === undefined || !shown()) return;
+      await showMessage(navigator, failed.error.message, 'Nie otwarto karty');
+      if (shown()) void reload();
+    });
+  });
+
+  const data = lists.data;
+  const now = data?.at ?? clock.now();
+  return (
+    <Page title="Przyjęcie" scroll={false}>
+      <RefreshList onRefresh={reload} testId="receivingBody">
+        <Box sx={{ p: 2, pb: 4, maxWidth: 640, mx: 'auto' }}>
+          <ScanButton
+            label={
+              <Box component="span" sx={{ fontSize: 21 }}>
+                Skanuj produkt
+              </Box>
+            }
+            height={96}
+            icon={<QrCodeScannerIcon sx={{ '&&': { fontSize: 36 } }} />}
+            busy={busy}
+            onClick={scanProduct}
+            testId="scanProduct"
+          />
+          <Typography sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4, textAlign: 'center', mt: 1 }}>
+            LPN, Lager ID albo EAN. Przyjąć można tylko produkt z zaimportowanej listy.
+          </Typography>
+          <PalletCard pallet={pallet} onShow={showPallet} onScan={scanPallet} onEnd={endPallet} />
+          {queue.jobs.length > 0 && (
+            <Box sx={{ mt: 1.5 }}>
+              <ListCard
+                testId="labelQueue"
+                tone="attention"
+                leading={<PrintOutlinedIcon sx={{ color: colors.amber }} />}
+                title={`Etykiety do druku: ${queue.totalLabels}`}
+                subtitle="Drukarka niepodłączona — etykiety czekają"
+                onOpen={() => void openLabels(navigator, queue)}
+              />
+            </Box>
+          )}
+          {lists.error !== undefined && (
+            <Typography data-testid="loadError" sx={{ color: colors.red, mt: 2 }}>
+              {lists.error}
+            </Typography>
+          )}
+          {data !== undefined && data.open.length > 0 && (
+            <>
+              <SectionTitle text={`Rozpoczęte (${data.open.length})`} />
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {data.open.map((summary) => (
+                  <DraftTile
+                    key={summary.draft.id}
+                    summary={summary}
+                    kind="open"
+                    now={now}
+                    disabled={busy}
+                    onResume={resume}
+                  />
+                ))}
+              </Box>
+            </>
+          )}
+          {data !== undefined && data.recent.length > 0 && (
+            <>
+              <SectionTitle text="Ostatnio przyjęte" />
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {data.recent.map((summary) => (
+                  <DraftTile
+                    key={summary.draft.id}
+                    summary={summary}
+                    kind="recent"
+                    now={now}
+                    disabled={false}
+                    onResume={resume}
+                  />
+                ))}
+              </Box>
+            </>
+          )}
+        </Box>
+      </RefreshList>
+    </Page>
+  );
+}
