@@ -23,11 +23,11 @@ import { SectionTitle } from '../ui/section-title';
 import { colors, mono } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
-import { CodeText, Unbroken } from './code-text';
+import { CodeText, Unbroken } from '../ui/code-text';
 import type { MoveResult, ProductPlaces, ShelfProduct } from './models';
 import { askQuantity } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
-import { twoLines } from './text-fit';
+import { twoLines } from '../ui/text-fit';
 
 function ProductPicture({ api, product }: { api: ShelvesApi; product: ShelfProduct }) {
   const photoId = product.mainPhotoId;
