@@ -2,7 +2,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { useEffect, useMemo, useState, type RefObject } from 'react';
 import type { ApiClient } from '../core/api';
 import { photoPath } from '../core/photos';
-import { AuthImage, authImage } from '../ui/auth-image';
+import { AuthImage, authImage, coverDecodeWidth } from '../ui/auth-image';
 
 const photoFrame = { width: 48, height: 48, borderRadius: '10px', flexShrink: 0 } as const;
 // A row loads its photo once the list has stood still this long: rows flung past load nothing.
@@ -46,5 +46,9 @@ export function DelayedThumbnail({
       </span>
     );
   }
-  return settled ? <AuthImage source={source} alt="" sx={photoFrame} /> : <span className={className} />;
+  return settled ? (
+    <AuthImage source={source} alt="" sx={photoFrame} decodeWidth={coverDecodeWidth(48)} />
+  ) : (
+    <span className={className} />
+  );
 }

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { dayMonthTime, joinParts } from '../core/format';
-import { boldEm, codeStyle, fitFontSize } from '../shelves/text-fit';
+import { boldEm, codeStyle, fitFontSize } from '../ui/text-fit';
 import { SectionTitle } from '../ui/section-title';
 import { colors } from '../ui/theme';
 import type { PalletSummary } from './models';

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { joinParts, pieces } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
-import { CodeText } from '../shelves/code-text';
+import { CodeText } from '../ui/code-text';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { RefreshList } from '../ui/refresh-list';

@@ -61,7 +61,7 @@ describe('the draft screen shows the draft', () => {
     expect(byKey('productCard')).toHaveTextContent('Lager ID—');
     expect(screen.queryByTestId('listName')).toBeNull();
     expect(byKey('summaryCondition')).toHaveTextContent(/^Nowy$/);
-    expect(byKey('summarySku')).toHaveTextContent(/^NW‑000123‑A$/);
+    expect(byKey('summarySku')).toHaveTextContent(/^NW-000123-A$/);
     expect(byKey('summaryMode')).toHaveTextContent(/^Nowy SKU$/);
     expect(byKey('saveState')).toHaveAccessibleName('Zapisano');
   });
@@ -214,7 +214,7 @@ describe('editing', () => {
     await tap('shelfScan');
     expect(scanner.last).toEqual({ title: 'Skanuj półkę', hint: 'Etykieta półki (QR albo kod kreskowy)' });
     await step(() => scanner.give('A-01-02'));
-    expect(byKey('shelf')).toHaveTextContent(/^A‑01‑02$/);
+    expect(byKey('shelf')).toHaveTextContent(/^A-01-02$/);
     await tap('shelfClear');
     expect(byKey('shelf')).toHaveTextContent(/^Bez półki$/);
     expect(panel.updates().slice(1)).toEqual([{ locationCode: 'A-01-02' }, { locationCode: null }]);

@@ -32,7 +32,8 @@ import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator'
 import { NoticeBox } from '../ui/notice-box';
 import { Page } from '../ui/page';
 import { SectionTitle } from '../ui/section-title';
-import { codeTextSx, colors, mono, unbreakableCode } from '../ui/theme';
+import { CodeText } from '../ui/code-text';
+import { codeTextSx, colors, mono } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
@@ -149,9 +150,7 @@ function SummaryBar({ controller }: { controller: DraftController }) {
   const { draft, preview } = controller.view;
   const sku =
     preview.sku !== undefined ? (
-      <Box component="span" sx={{ fontFamily: mono }}>
-        {unbreakableCode(preview.sku)}
-      </Box>
+      <CodeText text={preview.sku} size={15} sx={{ fontFamily: mono }} />
     ) : draft.condition === undefined ? (
       'po wyborze stanu'
     ) : (
@@ -364,9 +363,12 @@ function ShelfCard({
       <ShelvesIcon sx={{ color: colors.darkGreen }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {shelf !== undefined ? (
-          <Typography data-testid="shelf" sx={{ fontWeight: 700, fontSize: 16, ...codeTextSx }}>
-            {unbreakableCode(shelf)}
-          </Typography>
+          <CodeText
+            testId="shelf"
+            text={shelf}
+            size={16}
+            sx={{ fontWeight: 700, fontFamily: mono, color: colors.darkGreen }}
+          />
         ) : (
           <Typography data-testid="shelf" sx={{ color: colors.grey, fontSize: 16 }}>
             Bez półki

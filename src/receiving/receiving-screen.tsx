@@ -32,7 +32,8 @@ import { Page } from '../ui/page';
 import { RefreshList } from '../ui/refresh-list';
 import { ScanButton } from '../ui/scan-button';
 import { SectionTitle } from '../ui/section-title';
-import { codeTextSx, colors, emphasisedButtonSx, quietButtonSx, unbreakableCode } from '../ui/theme';
+import { Unbroken } from '../ui/code-text';
+import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import { useLoad } from '../ui/use-load';
@@ -152,7 +153,7 @@ const DraftTile = memo(function DraftTile({
   return (
     <ListCard
       testId={`draft-${summary.draft.id}`}
-      title={kind === 'recent' ? unbreakableCode(title) : title}
+      title={title}
       codeTitle={kind === 'recent'}
       subtitle={subtitle}
       disabled={disabled}
@@ -207,15 +208,15 @@ function PalletCard({
         <Box sx={{ minWidth: 0 }}>
           <Typography
             data-testid="currentPallet"
-            sx={{
-              fontWeight: 700,
-              fontSize: 16,
-              color: colors.darkGreen,
-              ...codeTextSx,
-              fontFamily: 'inherit',
-            }}
+            sx={{ fontWeight: 700, fontSize: 16, color: colors.darkGreen }}
           >
-            {pallet === undefined ? 'Paleta: nie wybrano' : `Paleta: ${unbreakableCode(pallet)}`}
+            {pallet === undefined ? (
+              'Paleta: nie wybrano'
+            ) : (
+              <>
+                Paleta: <Unbroken>{pallet}</Unbroken>
+              </>
+            )}
           </Typography>
           <Typography sx={{ color: colors.grey, fontSize: 13, lineHeight: 1.35 }}>
             {pallet === undefined

@@ -310,7 +310,7 @@ describe('inside a scan loop', () => {
     });
     const strip = screen.getByTestId('scanStrip');
     expect(strip.dataset.tone).toBe('refused');
-    expect(strip).toHaveTextContent('KT-1: Brak sztuk na stanie.Odłożono: 3 szt.');
+    expect(strip).toHaveTextContent('Odłożono: 3 szt.KT-1: Brak sztuk na stanie.');
     await settled(() => scanner.emit('LPN1', 'LPN2'));
     expect(await result).toEqual({ code: 'LPN2', format: 'Code 128' });
   });

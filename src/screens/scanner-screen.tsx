@@ -347,6 +347,7 @@ const stripColours: Record<ScanTone, string> = {
 
 /** The last turn's outcome, big enough to read at arm's length, with the loop's count. */
 function ResultStrip({ strip }: { strip: ScanStrip }) {
+  // The count heads the strip on a line of its own, so the outcome keeps the whole width.
   return (
     <Box
       data-testid="scanStrip"
@@ -359,24 +360,27 @@ function ResultStrip({ strip }: { strip: ScanStrip }) {
         px: 1.5,
         py: 1,
         display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
+        flexDirection: 'column',
+        gap: 0.25,
       }}
     >
-      <Typography
-        data-testid="scanStripText"
-        sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, lineHeight: 1.3, whiteSpace: 'pre-line' }}
-      >
-        {strip.text}
-      </Typography>
       {strip.count !== undefined && (
-        <Typography
-          data-testid="scanStripCount"
-          sx={{ flexShrink: 0, fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap' }}
-        >
+        <Typography data-testid="scanStripCount" sx={{ fontWeight: 800, fontSize: 15, opacity: 0.9 }}>
           {strip.count}
         </Typography>
       )}
+      <Typography
+        data-testid="scanStripText"
+        sx={{
+          fontWeight: 700,
+          fontSize: 17,
+          lineHeight: 1.3,
+          whiteSpace: 'pre-line',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {strip.text}
+      </Typography>
     </Box>
   );
 }

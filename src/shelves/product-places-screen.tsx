@@ -12,7 +12,7 @@ import { ApiException } from '../core/api';
 import { pieces } from '../core/format';
 import type { PlaceCount } from '../core/place-count';
 import type { ModuleContext } from '../screens/module-context';
-import { AuthImage, authImage } from '../ui/auth-image';
+import { AuthImage, authImage, coverDecodeWidth } from '../ui/auth-image';
 import { showSnack } from '../ui/dialogs';
 import { showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
@@ -23,11 +23,11 @@ import { SectionTitle } from '../ui/section-title';
 import { colors, mono } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
-import { CodeText, Unbroken } from './code-text';
+import { CodeText, Unbroken } from '../ui/code-text';
 import type { MoveResult, ProductPlaces, ShelfProduct } from './models';
 import { askQuantity } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
-import { twoLines } from './text-fit';
+import { twoLines } from '../ui/text-fit';
 
 function ProductPicture({ api, product }: { api: ShelvesApi; product: ShelfProduct }) {
   const photoId = product.mainPhotoId;
@@ -52,7 +52,7 @@ function ProductPicture({ api, product }: { api: ShelvesApi; product: ShelfProdu
       </Box>
     );
   }
-  return <AuthImage source={source} alt={product.sku} sx={box} />;
+  return <AuthImage source={source} alt={product.sku} sx={box} decodeWidth={coverDecodeWidth(72)} />;
 }
 
 const rowButtonSx = { width: 'auto', minWidth: 104, minHeight: 48, px: 2 } as const;

@@ -15,12 +15,12 @@ import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';
 import { colors, mono } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import { CodeText } from './code-text';
+import { CodeText } from '../ui/code-text';
 import { PutAwaySession, type EntryKind, type SessionEntry } from './put-away-session';
-import { RowList } from './row-list';
+import { RowList } from '../ui/row-list';
 import { askYesNo, chooseProduct, chooseShelf } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
-import { boldEm } from './text-fit';
+import { boldEm } from '../ui/text-fit';
 
 /** How each kind of log line looks, in the log and on the scanner's strip. */
 const looks: Record<EntryKind, { icon: ReactNode; bg: string; border?: string; tone: ScanTone }> = {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { plainRowLimit, RowList } from './row-list';
+import { plainRowLimit, RowList } from '../ui/row-list';
 
 // jsdom lays nothing out: an 800-pixel scroller and 80-pixel rows.
 function layOut() {

@@ -4,8 +4,8 @@ import { ClassNames, css } from '@emotion/react';
 import { createContext, memo, useContext } from 'react';
 import { colors, mono } from '../ui/theme';
 import type { ShelfProduct } from './models';
-import { rowButton, rowFocus, RowList, type RowListProps } from './row-list';
-import { fitFontSize, monoEm, twoLines } from './text-fit';
+import { rowButton, rowFocus, RowList, type RowListProps } from '../ui/row-list';
+import { fitFontSize, monoEm, twoLines } from '../ui/text-fit';
 
 /** The second line of a product row: the condition (or "—") and the name when there is one. */
 export function productSubtitle(product: ShelfProduct): string {

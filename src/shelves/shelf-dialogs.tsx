@@ -13,7 +13,7 @@ import { pieces } from '../core/format';
 import { AppDialog, choose, confirm } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors, emphasisedButtonSx, mono, quietButtonSx } from '../ui/theme';
-import { CodeText } from './code-text';
+import { CodeText } from '../ui/code-text';
 import type { ShelfProduct } from './models';
 
 /** True only when the user pressed "Tak". */

@@ -7,7 +7,7 @@ import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { scanOutcomeFromJson, shelfContentFromJson } from './models';
 import { openScanned } from './open-scanned';
-import { plainRowLimit } from './row-list';
+import { plainRowLimit } from '../ui/row-list';
 import { ShelfScreen } from './shelf-screen';
 import { flushPromises } from '../test/async';
 import { ScriptedScanner } from '../test/scripted-scanner';

@@ -15,13 +15,13 @@ import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
-import { CodeText } from './code-text';
+import { CodeText } from '../ui/code-text';
 import type { ScanOutcome, ShelfContent, ShelfProduct } from './models';
 import { PutAwayScreen } from './put-away-screen';
-import { DisabledGroup } from './row-list';
+import { DisabledGroup } from '../ui/row-list';
 import { ProductList, ProductRow } from './rows';
 import type { ShelvesApi } from './shelves-api';
-import { boldEm } from './text-fit';
+import { boldEm } from '../ui/text-fit';
 
 interface ShelfScreenProps {
   api: ShelvesApi;

@@ -21,7 +21,7 @@ import { useStableCallback } from '../ui/use-stable-callback';
 import type { ShelfProduct } from './models';
 import { openScanned } from './open-scanned';
 import { PutAwayScreen } from './put-away-screen';
-import { DisabledGroup } from './row-list';
+import { DisabledGroup } from '../ui/row-list';
 import { ProductList, ProductRow } from './rows';
 import type { ShelvesApi } from './shelves-api';
 

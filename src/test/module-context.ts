@@ -10,6 +10,8 @@ export interface FakeContextOptions {
   permissions?: readonly string[];
   haptics?: FakeHaptics;
   clock?: FakeClock;
+  camera?: FakeCamera;
+  lifecycle?: FakeLifecycle;
 }
 
 /** What a module screen gets from the app, over a fake panel's client and fake devices. */
@@ -20,8 +22,10 @@ export function fakeModuleContext(
     permissions = ['*'],
     haptics = new FakeHaptics(),
     clock = new FakeClock(),
+    camera = new FakeCamera(),
+    lifecycle = new FakeLifecycle(),
   }: FakeContextOptions = {},
-): ModuleContext & { haptics: FakeHaptics; clock: FakeClock } {
+): ModuleContext & { haptics: FakeHaptics; clock: FakeClock; camera: FakeCamera; lifecycle: FakeLifecycle } {
   const user = AppUser.fromJson({
     id: 7,
     login: 'magazyn',
@@ -29,14 +33,5 @@ export function fakeModuleContext(
     role: 'warehouse',
     permissions: [...permissions],
   });
-  return {
-    client,
-    scan,
-    user,
-    prefs: new FakePreferences(),
-    clock,
-    haptics,
-    camera: new FakeCamera(),
-    lifecycle: new FakeLifecycle(),
-  };
+  return { client, scan, user, prefs: new FakePreferences(), clock, haptics, camera, lifecycle };
 }

@@ -89,6 +89,15 @@ export async function decodedAt(blob: Blob, width: number | undefined): Promise<
 }
 
 /**
+ * The decode width for a photo that covers a square box `cssPx` wide: the screen's pixels, and
+ * room for a landscape photo up to 16:9, whose height must fill the box.
+ */
+export function coverDecodeWidth(cssPx: number): number {
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.round(cssPx * ratio * (16 / 9));
+}
+
+/**
  * Shows an authorised image; a failed load shows a quiet placeholder. `decodeWidth` is the width
  * in image pixels it is decoded at: the width it is shown at times the screen's pixel ratio (a
  * 60-pixel thumbnail on a 2× screen: 120). Without it the image is decoded at its full size.

@@ -31,15 +31,10 @@ export const colors = Object.freeze({
 export const mono = '"Roboto Mono", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
 
 /**
- * Codes in the monospace face. A code breaks only where it must, never at its own hyphens: the
- * hyphens become non-breaking ones where the code is drawn (see `unbreakableCode`).
+ * A code in running layout (a dialog's option, a label): the monospace face, and where it must
+ * wrap it wraps at the edge, not at its own hyphens. Codes on a line of their own use `CodeText`.
  */
-export const codeTextSx = { fontFamily: mono, overflowWrap: 'anywhere', hyphens: 'none' } as const;
-
-/** A code as drawn: its hyphens turned into non-breaking hyphens, so "A-01-01" stays whole. */
-export function unbreakableCode(code: string): string {
-  return code.replace(/-/g, '\u2011');
-}
+export const codeTextSx = { fontFamily: mono, wordBreak: 'break-all' } as const;
 
 /** The dialogs' quiet button (Anuluj, Nie): a text button as big as a thumb. */
 export const quietButtonSx = { color: colors.darkGreen, px: 2, minHeight: 48 } as const;

@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { colors } from '../ui/theme';
+import { colors } from './theme';
 
 export interface RowListProps<T> {
   items: readonly T[];
