@@ -111,11 +111,14 @@ export function receivingServer(draft: JsonObject = {}, rest: JsonObject = {}, r
 
 export interface DraftOptions {
   readonly rest?: JsonObject;
+  /** Ids of the photos stored with the draft already. */
+  readonly photos?: readonly number[];
 }
 
 /** The draft screen over a home screen, on the fake panel; `outcome` is what it closed with. */
-export async function showDraft(draft: JsonObject = {}, { rest = {} }: DraftOptions = {}) {
+export async function showDraft(draft: JsonObject = {}, { rest = {}, photos = [] }: DraftOptions = {}) {
   const panel = fakeReceivingPanel(draft, rest);
+  panel.state.photos = [...photos];
   const clock = new FakeClock();
   const haptics = new FakeHaptics();
   const scanner = new ScriptedScanner();
