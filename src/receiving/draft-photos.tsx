@@ -32,6 +32,8 @@ const thumbSx = {
   width: THUMB_SIZE,
   height: THUMB_SIZE,
   borderRadius: '10px',
+  // A white product on a white table still shows its square.
+  border: `1px solid ${colors.cardBorder}`,
   overflow: 'hidden',
   position: 'relative',
   flexShrink: 0,

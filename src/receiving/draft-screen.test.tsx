@@ -203,7 +203,7 @@ describe('editing', () => {
 
   it('a scanned pallet goes into the field and is saved; a scanned shelf shows once the server has it', async () => {
     const { panel, clock, scanner } = await showDraft();
-    await tap('palletScan');
+    await tap('palletFieldScan');
     expect(scanner.last).toEqual({ title: 'Skanuj paletę', hint: 'Kod palety, z której jest produkt' });
     await step(() => scanner.give('PAL-9'));
     expect(byKey('pallet')).toHaveValue('PAL-9');

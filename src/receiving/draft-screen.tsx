@@ -325,16 +325,11 @@ function QuantityStepper({ controller, onAsk }: { controller: DraftController; o
       <ButtonBase
         data-testid="qty"
         onClick={onAsk}
-        sx={{
-          fontWeight: 700,
-          fontSize: 24,
-          color: colors.darkGreen,
-          px: 1.5,
-          minHeight: 48,
-          borderRadius: '10px',
-        }}
+        sx={{ px: 1.5, minHeight: 48, borderRadius: '10px', fontFamily: 'inherit' }}
       >
-        {`${quantity} szt.`}
+        <Typography component="span" sx={{ fontWeight: 700, fontSize: 24, color: colors.darkGreen }}>
+          {`${quantity} szt.`}
+        </Typography>
       </ButtonBase>
       <IconButton
         aria-label="Więcej"
@@ -779,7 +774,7 @@ export function DraftScreen({
                       <Tooltip title="Skanuj paletę">
                         <IconButton
                           aria-label="Skanuj paletę"
-                          data-testid="palletScan"
+                          data-testid="palletFieldScan"
                           edge="end"
                           onClick={() => void scanPallet()}
                         >
