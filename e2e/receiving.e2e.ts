@@ -158,6 +158,7 @@ test('a started draft is there to pick up again, with what was entered', async (
 
 test('a cancelled draft is gone and its product waits to be received again', async ({
   rx,
+  page,
   panel,
   request,
 }) => {
@@ -166,6 +167,13 @@ test('a cancelled draft is gone and its product waits to be received again', asy
   await rx.comment().fill('Do anulowania');
   await rx.expectSaved();
   const first = await panelDraft(request, panel.url, RX_DEMO.lagerOnly);
+
+  // Confirming with no condition brings the condition section back into view.
+  await rx.draftForm().evaluate((form) => form.scrollTo(0, form.scrollHeight));
+  await expect(rx.conditionSection()).not.toBeInViewport();
+  await rx.confirm().tap();
+  await expect(page.getByTestId('snack')).toHaveText('Najpierw wybierz stan produktu.');
+  await expect(rx.conditionSection()).toBeInViewport();
 
   await rx.menu().tap();
   await rx.menuItem('cancel').tap();
