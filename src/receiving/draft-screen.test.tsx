@@ -201,6 +201,21 @@ describe('editing', () => {
     expect(panel.updates()).toEqual([{ quantity: 1 }]);
   });
 
+  it('a double tap on the quantity or the menu opens one dialog', async () => {
+    await showDraft({ condition: 'Nowy' });
+    await step(() => {
+      fireEvent.click(byKey('qty'));
+      fireEvent.click(byKey('qty'));
+    });
+    expect(screen.getAllByTestId('quantityDialog')).toHaveLength(1);
+    await tap('quantityCancel');
+    await step(() => {
+      fireEvent.click(byKey('draftMenu'));
+      fireEvent.click(byKey('draftMenu'));
+    });
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+  });
+
   it('a scanned pallet goes into the field and is saved; a scanned shelf shows once the server has it', async () => {
     const { panel, clock, scanner } = await showDraft();
     await tap('palletFieldScan');

@@ -466,6 +466,7 @@ export function DraftScreen({
   const conditionTitle = useRef<HTMLDivElement>(null);
   const leaving = useRef(false);
   const scanning = useRef(false);
+  const asking = useRef(false);
   const conditionAsked = useRef<string | undefined>(undefined);
 
   const shown = useCallback(() => mounted() && handle.isActive(), [mounted, handle]);
@@ -539,6 +540,17 @@ export function DraftScreen({
       .finally(() => {
         if (conditionAsked.current === condition) conditionAsked.current = undefined;
       });
+  };
+
+  /** One of the screen's own questions at a time: a second tap while one opens does nothing. */
+  const askOnce = async (ask: () => Promise<void>): Promise<void> => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await ask();
+    } finally {
+      asking.current = false;
+    }
   };
 
   const askQuantity = async () => {
@@ -684,7 +696,10 @@ export function DraftScreen({
           color="inherit"
           aria-label="Więcej"
           data-testid="draftMenu"
-          onClick={(event) => void openMenu(event.currentTarget)}
+          onClick={(event) => {
+            const anchor = event.currentTarget;
+            void askOnce(() => openMenu(anchor));
+          }}
         >
           <MoreVertIcon />
         </IconButton>
@@ -718,7 +733,7 @@ export function DraftScreen({
             {controller.quantityAllowed && (
               <>
                 <SectionTitle text="Ilość" />
-                <QuantityStepper controller={controller} onAsk={() => void askQuantity()} />
+                <QuantityStepper controller={controller} onAsk={() => void askOnce(askQuantity)} />
                 {controller.quantity > 1 && (
                   <Typography data-testid="quantityNote" sx={{ color: colors.grey, fontSize: 14, mt: 1 }}>
                     Przyjęcie ilościowe: tyle samo sztuk i etykiet SKU. Zdjęcia opisują całą partię.

@@ -270,7 +270,8 @@ export function ReceivingScreen({
   const mounted = useMounted();
   const shown = useCallback(() => mounted() && (route?.isActive() ?? true), [mounted, route]);
   const { busy, run } = useBusy();
-  const palletBusy = useBusy();
+  // Opening the pallet or the labels, and setting the pallet: one at a time.
+  const aside = useBusy();
   const { scan, prefs, clock } = context;
 
   const [queue] = useState(() => new LabelQueue(prefs, clock));
@@ -313,15 +314,15 @@ export function ReceivingScreen({
   };
 
   const scanPallet = () =>
-    void palletBusy.run(async () => {
+    void aside.run(async () => {
       const result = await scan({ title: 'Skanuj paletę', hint: 'Kod palety, którą teraz rozpakowujesz' });
       if (result !== undefined && shown()) await setCurrentPallet(result.code);
     });
 
-  const endPallet = () => void palletBusy.run(() => setCurrentPallet(undefined));
+  const endPallet = () => void aside.run(() => setCurrentPallet(undefined));
 
   const showPallet = () =>
-    void palletBusy.run(async () => {
+    void aside.run(async () => {
       const code = palletNow.current;
       if (code === undefined) return;
       const pallets = new PalletsApi(api.client);
@@ -446,7 +447,7 @@ export function ReceivingScreen({
                 leading={<PrintOutlinedIcon sx={{ color: colors.amber }} />}
                 title={`Etykiety do druku: ${queue.totalLabels}`}
                 subtitle="Drukarka niepodłączona — etykiety czekają"
-                onOpen={() => void openLabels(navigator, queue)}
+                onOpen={() => void aside.run(() => openLabels(navigator, queue))}
               />
             </Box>
           )}
