@@ -212,9 +212,12 @@ export function DraftPhotos({ controller, openCamera, showFailure }: DraftPhotos
   const once = (work: () => Promise<void>) => {
     if (acting.current) return;
     acting.current = true;
-    void work().finally(() => {
-      acting.current = false;
-    });
+    void work()
+      // Nothing fit to show: the action just ends.
+      .catch(() => undefined)
+      .finally(() => {
+        acting.current = false;
+      });
   };
 
   const openStored = useStableCallback((photo: DraftPhoto) =>

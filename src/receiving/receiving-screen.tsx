@@ -272,6 +272,8 @@ export function ReceivingScreen({
   const { busy, run } = useBusy();
   // Opening the pallet or the labels, and setting the pallet: one at a time.
   const aside = useBusy();
+  // A failure of the device's store ends the action; there is nothing for the worker to read.
+  const asideRun = (work: () => Promise<void>): void => void aside.run(work).catch(() => undefined);
   const { scan, prefs, clock } = context;
 
   const [queue] = useState(() => new LabelQueue(prefs, clock));
@@ -314,15 +316,15 @@ export function ReceivingScreen({
   };
 
   const scanPallet = () =>
-    void aside.run(async () => {
+    asideRun(async () => {
       const result = await scan({ title: 'Skanuj paletę', hint: 'Kod palety, którą teraz rozpakowujesz' });
       if (result !== undefined && shown()) await setCurrentPallet(result.code);
     });
 
-  const endPallet = () => void aside.run(() => setCurrentPallet(undefined));
+  const endPallet = () => asideRun(() => setCurrentPallet(undefined));
 
   const showPallet = () =>
-    void aside.run(async () => {
+    asideRun(async () => {
       const code = palletNow.current;
       if (code === undefined) return;
       const pallets = new PalletsApi(api.client);
@@ -447,7 +449,7 @@ export function ReceivingScreen({
                 leading={<PrintOutlinedIcon sx={{ color: colors.amber }} />}
                 title={`Etykiety do druku: ${queue.totalLabels}`}
                 subtitle="Drukarka niepodłączona — etykiety czekają"
-                onOpen={() => void aside.run(() => openLabels(navigator, queue))}
+                onOpen={() => asideRun(() => openLabels(navigator, queue))}
               />
             </Box>
           )}
