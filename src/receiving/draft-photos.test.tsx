@@ -2,7 +2,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fake';
-import { noConnection, showDraft, step } from './screen-test-support';
+import { noConnection, showDraft, step } from '../test/receiving-screens';
 
 beforeEach(() => {
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:1');

@@ -5,7 +5,7 @@ import { connectionFailure, json } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import { deferred } from '../test/async';
 import type { Fault } from '../test/receiving-panel';
-import { noConnection, settle, showDraft, step } from './screen-test-support';
+import { noConnection, settle, showDraft, step } from '../test/receiving-screens';
 
 beforeEach(() => {
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:1');

@@ -16,7 +16,7 @@ import {
   receivingServer,
   step,
   type ReceivingRoutes,
-} from './screen-test-support';
+} from '../test/receiving-screens';
 
 beforeEach(() => {
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:1');

@@ -4,14 +4,14 @@ import { act } from '@testing-library/react';
 import { fields, type JsonObject } from '../core/json';
 import { FakeClock, FakeHaptics, json } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
-import { flushPromises } from '../test/async';
-import { fakeReceivingPanel, panelCall } from '../test/receiving-panel';
-import { renderWithNavigator } from '../test/render-app';
-import { ScriptedScanner } from '../test/scripted-scanner';
+import { flushPromises } from './async';
+import { fakeReceivingPanel, panelCall } from './receiving-panel';
+import { renderWithNavigator } from './render-app';
+import { ScriptedScanner } from './scripted-scanner';
 import { Navigator } from '../ui/navigator';
-import { openDraft } from './draft-screen';
-import { DraftView, type ConfirmResult } from './models';
-import type { OpenCamera, PhotoTarget } from './open-camera';
+import { openDraft } from '../receiving/draft-screen';
+import { DraftView, type ConfirmResult } from '../receiving/models';
+import type { OpenCamera, PhotoTarget } from '../receiving/open-camera';
 
 export const noConnection =
   'Brak połączenia z serwerem (https://panel.test). Sprawdź internet i adres serwera.';
