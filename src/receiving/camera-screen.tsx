@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CameraError, type CameraSession, type FlashMode, type Platform } from '../platform/types';
-import { decodedAt } from '../ui/auth-image';
+import { useLocalPictureUrl } from '../ui/auth-image';
 import { showSnack } from '../ui/dialogs';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
@@ -485,25 +485,7 @@ function ShotStrip({ entries }: { entries: readonly StripEntry[] }) {
 }
 
 const ShotThumbnail = memo(function ShotThumbnail({ bytes }: { bytes: Uint8Array | undefined }) {
-  const [shown, setShown] = useState<{ for: Uint8Array; url: string } | undefined>(undefined);
-  useEffect(() => {
-    if (bytes === undefined) return;
-    let alive = true;
-    let url: string | undefined;
-    // Decoded small, so twenty thumbnails do not hold twenty full camera pictures.
-    void decodedAt(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), THUMB_DECODE_WIDTH).then(
-      (blob) => {
-        if (!alive) return;
-        url = URL.createObjectURL(blob);
-        setShown({ for: bytes, url });
-      },
-    );
-    return () => {
-      alive = false;
-      if (url !== undefined) URL.revokeObjectURL(url);
-    };
-  }, [bytes]);
-  const url = shown !== undefined && shown.for === bytes ? shown.url : undefined;
+  const url = useLocalPictureUrl(bytes, THUMB_DECODE_WIDTH);
   return (
     <Box
       data-testid="cameraShot"

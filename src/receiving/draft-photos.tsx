@@ -9,9 +9,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { AppDialog } from '../ui/dialogs';
-import { AuthImage, decodedAt } from '../ui/auth-image';
+import { AuthImage, useLocalPictureUrl } from '../ui/auth-image';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { SectionTitle } from '../ui/section-title';
 import { useStableCallback } from '../ui/use-stable-callback';
@@ -39,25 +39,8 @@ const thumbSx = {
   flexShrink: 0,
 } as const;
 
-/** A local picture's object URL, decoded small and released when the thumbnail goes. */
 function usePictureUrl(bytes: Uint8Array): string | undefined {
-  const [shown, setShown] = useState<{ for: Uint8Array; url: string } | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    let url: string | undefined;
-    void decodedAt(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), THUMB_DECODE_WIDTH).then(
-      (blob) => {
-        if (!alive) return;
-        url = URL.createObjectURL(blob);
-        setShown({ for: bytes, url });
-      },
-    );
-    return () => {
-      alive = false;
-      if (url !== undefined) URL.revokeObjectURL(url);
-    };
-  }, [bytes]);
-  return shown !== undefined && shown.for === bytes ? shown.url : undefined;
+  return useLocalPictureUrl(bytes, THUMB_DECODE_WIDTH);
 }
 
 const StoredThumbnail = memo(function StoredThumbnail({

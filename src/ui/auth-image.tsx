@@ -89,6 +89,29 @@ export async function decodedAt(blob: Blob, width: number | undefined): Promise<
 }
 
 /**
+ * A local JPEG's object URL (a photo just taken), decoded at `width` image pixels so twenty
+ * thumbnails do not hold twenty camera pictures, and released when the component goes.
+ */
+export function useLocalPictureUrl(bytes: Uint8Array | undefined, width: number): string | undefined {
+  const [shown, setShown] = useState<{ for: Uint8Array; url: string } | undefined>(undefined);
+  useEffect(() => {
+    if (bytes === undefined) return;
+    let alive = true;
+    let url: string | undefined;
+    void decodedAt(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), width).then((blob) => {
+      if (!alive) return;
+      url = URL.createObjectURL(blob);
+      setShown({ for: bytes, url });
+    });
+    return () => {
+      alive = false;
+      if (url !== undefined) URL.revokeObjectURL(url);
+    };
+  }, [bytes, width]);
+  return shown !== undefined && shown.for === bytes ? shown.url : undefined;
+}
+
+/**
  * The decode width for a photo that covers a square box `cssPx` wide: the screen's pixels, and
  * room for a landscape photo up to 16:9, whose height must fill the box.
  */
