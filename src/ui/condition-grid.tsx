@@ -3,9 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { baseGrades, Conditions, qualifiers } from '../core/conditions';
 import { colors } from './theme';
 
-const amberFill = '#B45309';
-const amberBorder = '#F2D3A8';
-const brown = '#8A4B08';
+const { amberFill, amberBorder, amber: brown } = colors;
 
 /** The nine conditions as three rows of grades by three qualifiers; read-only without onChanged. */
 export function ConditionGrid({
@@ -37,6 +35,8 @@ export function ConditionGrid({
                 flexDirection: 'column',
                 px: 0.5,
                 minWidth: 0,
+                // A button does not take the page's font by itself.
+                fontFamily: (theme) => theme.typography.fontFamily,
                 bgcolor: selected ? (plain ? colors.green : amberFill) : colors.white,
                 border: selected ? 'none' : `1px solid ${plain ? colors.fieldBorder : amberBorder}`,
                 color: selected ? colors.white : colors.darkGreen,
