@@ -348,16 +348,7 @@ export class Receiving {
       scannedCode: code,
       codeType: kind,
       owner: { login: user.login, name: user.name },
-      condition: null,
-      quantity: 1,
-      comment: null,
-      length: null,
-      width: null,
-      height: null,
-      weight: null,
-      palletCode: null,
-      locationCode: null,
-      photos: [],
+      ...blankDraftFields(),
       createdAt: at,
       updatedAt: at,
       confirmation: null,
@@ -588,16 +579,7 @@ export class Receiving {
     for (const photo of draft.photos) this.photoStore.delete(photo.id);
     Object.assign(draft, {
       status: 'cancelled',
-      condition: null,
-      quantity: 1,
-      comment: null,
-      length: null,
-      width: null,
-      height: null,
-      weight: null,
-      palletCode: null,
-      locationCode: null,
-      photos: [],
+      ...blankDraftFields(),
     } satisfies Partial<ReceivingDraft>);
     const row = this.row(draft.rowId);
     if (row.draftId === draft.id) row.draftId = null;
@@ -640,4 +622,20 @@ export class Receiving {
     };
     return draft;
   }
+}
+
+/** What a new draft holds, and what a cancelled one is wiped back to. */
+function blankDraftFields() {
+  return {
+    condition: null,
+    quantity: 1,
+    comment: null,
+    length: null,
+    width: null,
+    height: null,
+    weight: null,
+    palletCode: null,
+    locationCode: null,
+    photos: [],
+  } satisfies Partial<ReceivingDraft>;
 }
