@@ -162,6 +162,42 @@ const DraftTile = memo(function DraftTile({
   );
 });
 
+/** One titled list of draft tiles; nothing at all when it has none. */
+function DraftSection({
+  title,
+  drafts,
+  kind,
+  now,
+  disabled,
+  onResume,
+}: {
+  title: string;
+  drafts: readonly DraftSummary[];
+  kind: TileKind;
+  now: Date;
+  disabled: boolean;
+  onResume: (summary: DraftSummary) => void;
+}) {
+  if (drafts.length === 0) return null;
+  return (
+    <>
+      <SectionTitle text={title} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {drafts.map((summary) => (
+          <DraftTile
+            key={summary.draft.id}
+            summary={summary}
+            kind={kind}
+            now={now}
+            disabled={disabled}
+            onResume={onResume}
+          />
+        ))}
+      </Box>
+    </>
+  );
+}
+
 function PalletCard({
   pallet,
   onShow,
@@ -458,38 +494,24 @@ export function ReceivingScreen({
               {lists.error}
             </Typography>
           )}
-          {data !== undefined && data.open.length > 0 && (
+          {data !== undefined && (
             <>
-              <SectionTitle text={`Rozpoczęte (${data.open.length})`} />
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                {data.open.map((summary) => (
-                  <DraftTile
-                    key={summary.draft.id}
-                    summary={summary}
-                    kind="open"
-                    now={now}
-                    disabled={busy}
-                    onResume={resume}
-                  />
-                ))}
-              </Box>
-            </>
-          )}
-          {data !== undefined && data.recent.length > 0 && (
-            <>
-              <SectionTitle text="Ostatnio przyjęte" />
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                {data.recent.map((summary) => (
-                  <DraftTile
-                    key={summary.draft.id}
-                    summary={summary}
-                    kind="recent"
-                    now={now}
-                    disabled={false}
-                    onResume={resume}
-                  />
-                ))}
-              </Box>
+              <DraftSection
+                title={`Rozpoczęte (${data.open.length})`}
+                drafts={data.open}
+                kind="open"
+                now={now}
+                disabled={busy}
+                onResume={resume}
+              />
+              <DraftSection
+                title="Ostatnio przyjęte"
+                drafts={data.recent}
+                kind="recent"
+                now={now}
+                disabled={false}
+                onResume={resume}
+              />
             </>
           )}
         </Box>
