@@ -7,6 +7,7 @@ import {
   type Route,
   type RouteHandle,
 } from './navigator';
+import { TapShield } from './tap-shield';
 
 // The snack bar's code loads with the first snack.
 const SnackHost = lazy(() => import('./snack-host'));
@@ -78,6 +79,7 @@ export function NavigatorHost({
           <RouteView key={route.id} route={route} wrap={wrapRoute} />
         ),
       )}
+      <TapShield routes={routes} />
       {hasSnack && <Suspense fallback={null}>{wrapRoute(<SnackHost navigator={navigator} />)}</Suspense>}
     </NavigatorProvider>
   );
