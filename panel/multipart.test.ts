@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './http.ts';
-import { readUploadFrom, type UploadLimits } from './multipart.ts';
+import { readUploadFrom, sameFormBody, type UploadLimits } from './multipart.ts';
 
 const BOUNDARY = 'tavlo-Granica_01';
 const TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -261,5 +261,25 @@ describe('reading an upload', () => {
     const answer = refusal(() => readUploadFrom(contentType, raw, LIMITS));
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ message, code: status === 413 ? 'payload_too_large' : 'bad_request' });
+  });
+});
+
+describe('a form body as its content', () => {
+  const sent = (boundary: string, content: string) =>
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n${content}\r\n--${boundary}--\r\n`,
+    );
+  const typeOf = (boundary: string) => `multipart/form-data; boundary=${boundary}`;
+
+  it('is the same for the same parts sent with another boundary, and differs with other parts', () => {
+    const first = sameFormBody(typeOf('----a1'), sent('----a1', 'JPEG'));
+    expect(sameFormBody(typeOf('----b22'), sent('----b22', 'JPEG'))).toEqual(first);
+    expect(sameFormBody(typeOf('----b22'), sent('----b22', 'JPEG2'))).not.toEqual(first);
+  });
+
+  it('leaves a body that is not a form as it came', () => {
+    const raw = Buffer.from('{"a":1}');
+    expect(sameFormBody('application/json', raw)).toBe(raw);
+    expect(sameFormBody(undefined, raw)).toBe(raw);
   });
 });

@@ -203,3 +203,25 @@ function extendedValue(value: string | undefined): string | undefined {
     return undefined;
   }
 }
+
+/**
+ * The body of a request as its content, for telling a repeat from another request: a form's
+ * boundary is picked anew by every send, so it is left out; any other body stays as it is.
+ */
+export function sameFormBody(contentType: string | undefined, body: Buffer): Buffer {
+  let boundary: string;
+  try {
+    boundary = boundaryOf(contentType);
+  } catch {
+    return body;
+  }
+  const marker = Buffer.from(`--${boundary}`);
+  const pieces: Buffer[] = [];
+  let from = 0;
+  for (let at = body.indexOf(marker); at >= 0; at = body.indexOf(marker, from)) {
+    pieces.push(body.subarray(from, at), Buffer.from('--\0'));
+    from = at + marker.length;
+  }
+  pieces.push(body.subarray(from));
+  return Buffer.concat(pieces);
+}

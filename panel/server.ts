@@ -21,6 +21,7 @@ import {
   type Reply,
 } from './http.ts';
 import { SEED_USERS } from './model/users.ts';
+import { sameFormBody } from './multipart.ts';
 import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
 import { dropsConnection, type Fault } from './state/faults.ts';
 import { validOperationKey } from './state/operations.ts';
@@ -276,7 +277,13 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     const user = state.sessions.userFor(req);
     if (user === null) return answer(found, family, req, method, path, query, body);
     const target = query.size > 0 ? `${path}?${query.toString()}` : path;
-    const check = state.operations.check(user.login, key, method, target, body);
+    const check = state.operations.check(
+      user.login,
+      key,
+      method,
+      target,
+      sameFormBody(req.headers['content-type'], body),
+    );
     switch (check.kind) {
       case 'replay':
         return check.reply;

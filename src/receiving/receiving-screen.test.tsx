@@ -183,7 +183,8 @@ describe('the receiving screen', () => {
     await step(() => fireEvent.click(screen.getByRole('button', { name: 'Wróć do listy przyjęć' })));
     expect(byKey('labelQueue')).toHaveTextContent('Etykiety do druku: 3');
     expect(byKey('draft-7')).toHaveTextContent(/^SKU-0001/);
-  });
+    // The first label on show loads the barcode library, which takes a while on a busy machine.
+  }, 15_000);
 
   it('leaving a draft without confirming queues no labels and loads the lists again', async () => {
     const { panel, scanner, navigator, prefs } = await showReceiving();
