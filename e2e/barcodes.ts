@@ -11,6 +11,8 @@ export interface CameraPicture {
   /** Absent: an empty white scene. */
   symbology?: Symbology;
   text?: string;
+  /** An empty scene at 1920×1080, the size of a phone camera's photo preview. */
+  fullHd?: true;
 }
 
 const WIDTH = 640;
@@ -27,15 +29,19 @@ const written = new Set<string>();
 /** The path of a Y4M video showing the picture, written afresh once per worker. */
 export function cameraVideo(picture: CameraPicture = {}): string {
   const dir = join(outDir, 'camera');
-  const name = picture.symbology === undefined ? 'blank' : `${picture.symbology}-${picture.text ?? ''}`;
+  const name =
+    picture.symbology === undefined
+      ? `blank${picture.fullHd ? '-1080p' : ''}`
+      : `${picture.symbology}-${picture.text ?? ''}`;
   const file = join(dir, `${name.replace(/[^A-Za-z0-9-]/g, '_')}.y4m`);
   if (written.has(file)) return file;
   mkdirSync(dir, { recursive: true });
-  const luma = new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
+  const [width, height] = picture.fullHd ? [1920, 1080] : [WIDTH, HEIGHT];
+  const luma = new Uint8Array(width * height).fill(WHITE);
   if (picture.symbology !== undefined) draw(luma, picture.symbology, picture.text ?? '');
   // Written aside and renamed, so a browser of another worker never reads half a file.
   const partial = `${file}.${process.pid}.part`;
-  writeFileSync(partial, y4m(luma));
+  writeFileSync(partial, y4m(luma, width, height));
   renameSync(partial, file);
   written.add(file);
   return file;
@@ -83,9 +89,9 @@ function fill(luma: Uint8Array, x: number, y: number, width: number, height: num
 }
 
 /** A few identical grey frames: the Y plane as drawn, both chroma planes neutral. */
-function y4m(luma: Uint8Array): Buffer {
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+function y4m(luma: Uint8Array, width: number, height: number): Buffer {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
   return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
 }

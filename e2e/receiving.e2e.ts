@@ -261,3 +261,44 @@ for (const [lost, already] of [
     expect(await control.requests(path, 'POST')).toHaveLength(2);
   });
 }
+
+/** The width and height in a JPEG's first frame header, found in whatever bytes hold it. */
+function jpegSizeIn(bytes: Buffer): { width: number; height: number } | undefined {
+  for (let at = bytes.indexOf(Buffer.from([0xff, 0xd8])); at >= 0 && at < bytes.length - 9; at++) {
+    if (bytes[at] === 0xff && (bytes[at + 1] === 0xc0 || bytes[at + 1] === 0xc2)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+  }
+  return undefined;
+}
+
+cameraTest(
+  'a photo from a 1080p camera is its preview frame, sent as a 1920×1080 JPEG',
+  async ({ phone, panel, request }) => {
+    const page = await phone({ fullHd: true });
+    const sent: Buffer[] = [];
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.route('**/api/receiving/drafts/*/photos', async (route) => {
+      const body = route.request().postDataBuffer();
+      if (body) sent.push(body);
+      await route.continue();
+    });
+    await logInAs(page, demo.admin);
+    const rx = new ReceivingPages(page);
+    await rx.open();
+    await rx.scanProductCode(RX_DEMO.lpnNew);
+    await rx.expectDraft(RX_DEMO.lpnNew);
+    await rx.takePhotos().tap();
+    await expect(page.getByTestId('cameraPreview').locator('video')).toBeVisible();
+    await rx.shutter().tap();
+    await expect(rx.cameraShots()).toHaveCount(1);
+    await rx.cameraDone().tap();
+    await expect(rx.storedPhotos()).toHaveCount(1);
+    expect(sent).toHaveLength(1);
+    expect(jpegSizeIn(sent[0] ?? Buffer.alloc(0))).toEqual({ width: 1920, height: 1080 });
+    // Encoded off the main thread.
+    expect(workers).toEqual([expect.stringMatching(/frame-encoder-worker/)]);
+    expect((await panelDraft(request, panel.url, RX_DEMO.lpnNew))?.photoIds).toHaveLength(1);
+  },
+);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMedia, playingVideo, settle } from '../test/fake-media';
 import { FakeLifecycle } from './fake';
+import type { FrameEncoder } from './frame-encoder';
 import { CameraError, type CameraErrorCode } from './types';
 import { WebCamera, type StillCapture } from './web-camera';
 
@@ -37,15 +38,22 @@ class FakeCapture implements StillCapture {
   }
 }
 
-function setUp(options: { capture?: () => FakeCapture | undefined } = {}) {
+function setUp(
+  options: {
+    capture?: () => FakeCapture | undefined;
+    preview?: readonly [number, number];
+    encodeFrame?: FrameEncoder;
+  } = {},
+) {
   const media = new FakeMedia();
   const lifecycle = new FakeLifecycle();
-  const view = playingVideo(1280, 720);
+  const view = playingVideo(...(options.preview ?? [1280, 720]));
   const captures: MediaStreamTrack[] = [];
   const camera = new WebCamera({
     lifecycle,
     media: () => media,
     createVideo: () => view.video,
+    ...(options.encodeFrame ? { encodeFrame: options.encodeFrame } : {}),
     stillCapture: (track) => {
       captures.push(track);
       return options.capture?.();
@@ -250,6 +258,36 @@ describe('stills', () => {
     });
     expect(drawn).toEqual([{ width: 1280, height: 720, source: view.video }]);
   });
+
+  it.each([
+    ['the encoder gives it', 'worker'],
+    ['the encoder cannot, on the main thread', 'canvas'],
+  ] as const)(
+    "are the preview's own frame when the preview is 1080p, encoded off the main thread where %s",
+    async (_, where) => {
+      const workerJpeg = jpegBytes(1920, 1080);
+      const encodeFrame = vi
+        .fn<FrameEncoder>()
+        .mockResolvedValue(where === 'worker' ? workerJpeg : undefined);
+      const capture = new FakeCapture(
+        new Blob([jpegBytes(4000, 3000)], { type: 'image/jpeg' }),
+        capabilities,
+      );
+      const { view, open } = setUp({ capture: () => capture, preview: [1920, 1080], encodeFrame });
+
+      const still = await (await open()).takePhoto();
+      expect(encodeFrame).toHaveBeenCalledWith(view.video, expect.any(Number));
+      expect(still).toEqual({
+        bytes: where === 'worker' ? workerJpeg : Uint8Array.from(CANVAS_JPEG),
+        contentType: 'image/jpeg',
+        width: 1920,
+        height: 1080,
+      });
+      expect(drawn).toEqual(where === 'worker' ? [] : [{ width: 1920, height: 1080, source: view.video }]);
+      // No second picture of the camera's own, which would take most of a second.
+      expect(capture.settings).toEqual([]);
+    },
+  );
 
   /** A session whose ImageCapture keeps each 8×8 JPEG until the test lets it go. */
   async function heldStills() {

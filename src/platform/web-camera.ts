@@ -1,4 +1,5 @@
 import { browserCamera, CameraStream, errorName, mediaFailureCode, type CameraAccess } from './camera-stream';
+import { workerFrameEncoder, type FrameEncoder } from './frame-encoder';
 import { jpegSize } from './jpeg-size';
 import {
   CameraError,
@@ -24,6 +25,8 @@ export interface WebCameraDeps {
   stillCapture?: (track: MediaStreamTrack) => StillCapture | undefined;
   /** Makes the preview's video element; tests give one they control. */
   createVideo?: () => HTMLVideoElement;
+  /** Encodes a full-size preview frame off the main thread; tests give their own. */
+  encodeFrame?: FrameEncoder;
 }
 
 // About 1080p, as a phone camera's "very high" preset; a still of the sensor's full size would
@@ -45,17 +48,20 @@ export function cameraErrorOf(error: unknown, fallback: CameraErrorCode = 'gener
 }
 
 /**
- * Cameras through getUserMedia. A still comes from ImageCapture where the browser has it and
- * gives a JPEG; otherwise its picture, or the preview's current frame, is drawn on a canvas and
- * encoded as JPEG. The light is the track's torch, where it has one: flash "always" keeps it lit.
+ * Cameras through getUserMedia. A still is the preview's frame when the preview is 1080p class,
+ * encoded as JPEG in a worker; else it comes from ImageCapture where the browser has it and gives
+ * a JPEG; otherwise its picture, or the preview's current frame, is drawn on a canvas and encoded
+ * as JPEG. The light is the track's torch, where it has one: flash "always" keeps it lit.
  */
 export class WebCamera implements Camera {
   private readonly lifecycle: Lifecycle;
   private readonly media: () => CameraAccess | undefined;
   private readonly stillCapture: (track: MediaStreamTrack) => StillCapture | undefined;
   private readonly createVideo: (() => HTMLVideoElement) | undefined;
+  private readonly encodeFrame: FrameEncoder;
 
   constructor(deps: WebCameraDeps) {
+    this.encodeFrame = deps.encodeFrame ?? workerFrameEncoder;
     this.lifecycle = deps.lifecycle;
     this.media = deps.media ?? browserCamera;
     this.stillCapture = deps.stillCapture ?? browserStillCapture;
@@ -96,7 +102,7 @@ export class WebCamera implements Camera {
       stream.stop();
       throw cameraErrorOf(error);
     }
-    return new WebCameraSession(stream, this.stillCapture);
+    return new WebCameraSession(stream, this.stillCapture, this.encodeFrame);
   }
 }
 
@@ -149,6 +155,7 @@ class WebCameraSession implements CameraSession {
   constructor(
     private readonly stream: CameraStream,
     private readonly stillCapture: (track: MediaStreamTrack) => StillCapture | undefined,
+    private readonly encodeFrame: FrameEncoder,
   ) {}
 
   get flashModes(): readonly FlashMode[] {
@@ -185,6 +192,11 @@ class WebCameraSession implements CameraSession {
       await this.stream.settled();
       const track = this.stream.track;
       if (this.released || track === undefined) throw new CameraError('captureFailed', 'no camera');
+      const video = this.stream.video;
+      // The preview's size is known from its first frame on; a still without one fails below.
+      await frameReady(video).catch(() => undefined);
+      this.checkOpen();
+      if (fullSize(video)) return await this.frameStill(video);
       const photo = await this.photo(track);
       this.checkOpen();
       if (photo?.type === 'image/jpeg') {
@@ -208,6 +220,18 @@ class WebCameraSession implements CameraSession {
   /** A still must not come from a camera released while it waited. */
   private checkOpen(): void {
     if (this.released) throw new CameraError('captureFailed', 'released');
+  }
+
+  /**
+   * The preview's frame when the preview is a full still already: at once, where ImageCapture
+   * would make the camera take (and the browser re-encode) a picture of its own for most of a second.
+   */
+  private async frameStill(video: HTMLVideoElement): Promise<CameraStill> {
+    const { videoWidth: width, videoHeight: height } = video;
+    const bytes = await this.encodeFrame(video, JPEG_QUALITY);
+    this.checkOpen();
+    if (bytes !== undefined) return { bytes, contentType: 'image/jpeg', width, height };
+    return await jpegOf(video, width, height);
   }
 
   /** ImageCapture's still, or undefined where there is none or it failed. */
@@ -278,6 +302,14 @@ async function decoded(photo: Blob): Promise<ImageBitmap | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** A preview playing at the size of a still: 1080p class on its long side. */
+function fullSize(video: HTMLVideoElement): boolean {
+  return (
+    video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+    Math.max(video.videoWidth, video.videoHeight) >= STILL_WIDTH
+  );
 }
 
 function frameReady(video: HTMLVideoElement): Promise<void> {
