@@ -18,7 +18,7 @@ export const figures: Figure[] = [];
 
 export function report(name: string, value: number, unit: string, goal: string): void {
   figures.push({ name, value, unit, goal });
-  console.log(`${name}: ${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit} (goal ${goal})`);
+  console.log(`${name}: ${value.toFixed(unit === 'KB' || unit === 'MB' ? 1 : 0)} ${unit} (goal ${goal})`);
 }
 
 export function median(values: number[]): number {

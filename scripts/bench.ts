@@ -9,6 +9,7 @@ import { chromiumArgs } from '../playwright.config.ts';
 import { outDir, root } from '../e2e/paths.ts';
 import { figures, median, phone, report, throttled } from './bench-lib.ts';
 import { longLists, putAwayLoop } from './bench-lists.ts';
+import { receivingFigures } from './bench-receiving.ts';
 import { scanLatency } from './bench-scan.ts';
 
 const runs = 5;
@@ -96,13 +97,14 @@ async function main(): Promise<void> {
     await scanLatency(panel, executablePath);
     await longLists(panel, browser);
     await putAwayLoop(panel, browser);
+    await receivingFigures(panel, executablePath);
   } finally {
     await browser.close();
     await panel.close();
   }
   console.log('\n| Figure | Value | Goal |\n|---|---|---|');
   for (const f of figures)
-    console.log(`| ${f.name} | ${f.value.toFixed(f.unit === 'KB' ? 1 : 0)} ${f.unit} | ${f.goal} |`);
+    console.log(`| ${f.name} | ${f.value.toFixed(f.unit === 'KB' || f.unit === 'MB' ? 1 : 0)} ${f.unit} | ${f.goal} |`);
 }
 
 await main();
