@@ -187,12 +187,15 @@ class WebCameraSession implements CameraSession {
   async takePhoto(): Promise<CameraStill> {
     if (this.shooting) throw new CameraError('busy');
     this.shooting = true;
+    // The frame on screen at the press, taken before anything else gets to run.
+    const video = this.stream.video;
+    const now = this.stream.track !== undefined && fullSize(video) ? this.frameStill(video) : undefined;
     try {
+      if (now !== undefined) return await now;
       // Just back from the background: the camera may still be opening.
       await this.stream.settled();
       const track = this.stream.track;
       if (this.released || track === undefined) throw new CameraError('captureFailed', 'no camera');
-      const video = this.stream.video;
       // The preview's size is known from its first frame on; a still without one fails below.
       await frameReady(video).catch(() => undefined);
       this.checkOpen();

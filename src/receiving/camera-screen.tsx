@@ -440,6 +440,8 @@ function Shutter({
       data-testid="shutter"
       aria-label="Zrób zdjęcie"
       disabled={!enabled}
+      // The press shows in CSS alone: a ripple would render the screen again before the still is taken.
+      disableRipple
       onClick={onPress}
       sx={{
         width: 78,
