@@ -4,14 +4,16 @@ const config: CapacitorConfig = {
   appId: 'pl.kovira.tavlo',
   appName: 'Tavlo',
   webDir: 'dist',
+  server: {
+    // The pages come from https://localhost: a secure context, which the camera and Web Crypto need.
+    androidScheme: 'https',
+  },
   android: {
-    // The pages come from https://localhost; mixed content stays blocked, since every call to a
-    // server goes through the native HTTP client instead.
+    // Every call to a server goes through the native HTTP client, so the page needs no mixed content.
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
-    // Only our own HTTP service calls the native client; the WebView's own fetch stays the browser's.
+    // Only our own HTTP service calls the native client; the WebView's fetch stays the browser's.
     CapacitorHttp: { enabled: false },
   },
 };
