@@ -95,6 +95,25 @@ describe('NativePackageInstaller', () => {
     ]);
   });
 
+  it('refuses a download of unknown size beyond the limit, before reading it', async () => {
+    const filesystem = new FakeFilesystem();
+    const installer = new NativePackageInstaller({
+      filesystem,
+      opener: new FakeFileOpener(),
+      unknownSizeLimit: APK.length - 1,
+    });
+    filesystem.readFailure = new Error('read whole');
+    const run = collect(installer.downloadAndInstall(request({ sizeBytes: 0 })));
+    await flushPromises();
+    filesystem.finish(APK);
+    await run.done;
+    expect(run.events.at(-1)).toEqual({
+      kind: 'downloadFailed',
+      detail: `Plik przekracza ${APK.length - 1} B.`,
+    });
+    expect(filesystem.deleted).toEqual(['updates/tavlo-1.4.1.apk']);
+  });
+
   it('keeps the offered file name to one plain file in the updates folder', async () => {
     const { filesystem, installer } = setUp();
     const run = collect(installer.downloadAndInstall(request({ fileName: '../../files/tavlo 1.4.apk' })));

@@ -27,7 +27,12 @@ export interface NativePackageInstallerOptions {
   digest?: Digest;
   /** Overrides BODY_IDLE_MS for connecting and for a stalled download. */
   idleMs?: number;
+  /** The most a download of unknown size may bring. */
+  unknownSizeLimit?: number;
 }
+
+/** Far more than any build of the app. */
+const UNKNOWN_SIZE_LIMIT = 256 * 1024 * 1024;
 
 // The app's cache is one of the places the file opener's provider may hand out.
 const CACHE = Directory.Cache;
@@ -55,12 +60,14 @@ export class NativePackageInstaller implements PackageInstaller {
   private readonly opener: InstallerOpener;
   private readonly digest: Digest;
   private readonly idleMs: number;
+  private readonly unknownSizeLimit: number;
 
   constructor(options: NativePackageInstallerOptions) {
     this.filesystem = options.filesystem;
     this.opener = options.opener;
     this.digest = options.digest ?? subtleDigest;
     this.idleMs = options.idleMs ?? BODY_IDLE_MS;
+    this.unknownSizeLimit = options.unknownSizeLimit ?? UNKNOWN_SIZE_LIMIT;
   }
 
   /**
@@ -175,6 +182,12 @@ export class NativePackageInstaller implements PackageInstaller {
       if (offered !== undefined && size !== offered) {
         await this.discard(file);
         yield { kind: 'downloadFailed', detail: `Pobrano ${size} B zamiast ${offered} B.` };
+        return;
+      }
+      if (offered === undefined && size > this.unknownSizeLimit) {
+        // The file is read whole to be checked; without an offered size it may not be endless.
+        await this.discard(file);
+        yield { kind: 'downloadFailed', detail: `Plik przekracza ${this.unknownSizeLimit} B.` };
         return;
       }
       if (shown < 100) yield { kind: 'progress', percent: 100 };
