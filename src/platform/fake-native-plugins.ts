@@ -108,6 +108,7 @@ export class FakeFilesystem implements InstallerFilesystem {
   readonly deleted: string[] = [];
   readonly progressListeners = new Listeners<ProgressStatus>();
   readFailure: Error | undefined;
+  readonly chunkSizes: number[] = [];
   private ends: { resolve: (path: string) => void; reject: (error: unknown) => void } | undefined;
 
   addListener(
@@ -155,11 +156,26 @@ export class FakeFilesystem implements InstallerFilesystem {
     });
   }
 
-  readFile(options: { path: string }): Promise<{ data: string }> {
+  /** As the plugin: each piece in base64 on its own, then an empty one; a failure as the error. */
+  readFileInChunks(
+    options: { path: string; chunkSize: number },
+    callback: (chunk: { data: string } | null, error?: unknown) => void,
+  ): Promise<string> {
     const file = this.files.get(options.path);
-    if (this.readFailure !== undefined) return Promise.reject(this.readFailure);
-    if (file === undefined) return Promise.reject(new FakePluginError('File does not exist'));
-    return Promise.resolve({ data: base64Of(file) });
+    this.chunkSizes.push(options.chunkSize);
+    void (async () => {
+      await Promise.resolve();
+      if (this.readFailure !== undefined || file === undefined) {
+        callback(null, this.readFailure ?? new FakePluginError('File does not exist'));
+        return;
+      }
+      for (let start = 0; start < file.length; start += options.chunkSize) {
+        callback({ data: base64Of(file.subarray(start, start + options.chunkSize)) });
+        await Promise.resolve();
+      }
+      callback({ data: '' });
+    })();
+    return Promise.resolve('callback-1');
   }
 
   deleteFile(options: { path: string }): Promise<void> {

@@ -95,23 +95,20 @@ describe('NativePackageInstaller', () => {
     ]);
   });
 
-  it('refuses a download of unknown size beyond the limit, before reading it', async () => {
-    const filesystem = new FakeFilesystem();
-    const installer = new NativePackageInstaller({
-      filesystem,
-      opener: new FakeFileOpener(),
-      unknownSizeLimit: APK.length - 1,
-    });
-    filesystem.readFailure = new Error('read whole');
-    const run = collect(installer.downloadAndInstall(request({ sizeBytes: 0 })));
+  it('checks a large package read back in pieces, never whole', async () => {
+    const { filesystem, opener, installer } = setUp();
+    const big = Uint8Array.from({ length: 2_000_000 }, (_, i) => (i * 7) & 0xff);
+    const sha256 = createHash('sha256').update(big).digest('hex');
+    const run = collect(installer.downloadAndInstall(request({ sha256, sizeBytes: big.length })));
     await flushPromises();
-    filesystem.finish(APK);
+    filesystem.finish(big);
     await run.done;
-    expect(run.events.at(-1)).toEqual({
-      kind: 'downloadFailed',
-      detail: `Plik przekracza ${APK.length - 1} B.`,
-    });
-    expect(filesystem.deleted).toEqual(['updates/tavlo-1.4.1.apk']);
+
+    expect(run.events.at(-1)).toEqual({ kind: 'installerOpened' });
+    expect(opener.opened).toHaveLength(1);
+    const [chunkSize = 0] = filesystem.chunkSizes;
+    expect(chunkSize).toBeLessThan(big.length);
+    expect(chunkSize % 3).toBe(0);
   });
 
   it('keeps the offered file name to one plain file in the updates folder', async () => {
@@ -191,7 +188,7 @@ describe('the native installer as the updater reports it', () => {
         filesystem.readFailure = new FakePluginError('Unable to read file');
         filesystem.finish(APK);
       },
-      'Nie udało się pobrać aktualizacji. Unable to read file',
+      'Instalacja się nie powiodła. Unable to read file',
     ],
     [
       'no installer that takes the file',

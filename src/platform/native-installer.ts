@@ -2,13 +2,14 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Directory, type FilesystemPlugin, type ProgressStatus } from '@capacitor/filesystem';
 import { bytesOfBase64 } from './native-base64';
+import { Sha256 } from './native-sha256';
 import type { PackageEvent, PackageInstaller, PackageRequest } from './types';
 import { BODY_IDLE_MS } from './web-http';
 import { APK_TYPE } from './web-installer';
 
 export type InstallerFilesystem = Pick<
   FilesystemPlugin,
-  'downloadFile' | 'stat' | 'readFile' | 'deleteFile'
+  'downloadFile' | 'stat' | 'readFileInChunks' | 'deleteFile'
 > & {
   addListener(
     eventName: 'progress',
@@ -18,30 +19,19 @@ export type InstallerFilesystem = Pick<
 
 export type InstallerOpener = Pick<FileOpenerPlugin, 'open'>;
 
-/** Hex SHA-256 of the bytes. */
-export type Digest = (bytes: Uint8Array<ArrayBuffer>) => Promise<string>;
-
 export interface NativePackageInstallerOptions {
   filesystem: InstallerFilesystem;
   opener: InstallerOpener;
-  digest?: Digest;
   /** Overrides BODY_IDLE_MS for connecting and for a stalled download. */
   idleMs?: number;
-  /** The most a download of unknown size may bring. */
-  unknownSizeLimit?: number;
 }
-
-/** Far more than any build of the app. */
-const UNKNOWN_SIZE_LIMIT = 256 * 1024 * 1024;
 
 // The app's cache is one of the places the file opener's provider may hand out.
 const CACHE = Directory.Cache;
 const FOLDER = 'updates';
 
-async function subtleDigest(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes);
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+/** Bytes of the file per piece read back for its checksum; a multiple of 3 for whole base64. */
+const READ_CHUNK = 3 * 256 * 1024;
 
 interface Run {
   cancelled: boolean;
@@ -58,16 +48,12 @@ export class NativePackageInstaller implements PackageInstaller {
   private running: Run | undefined;
   private readonly filesystem: InstallerFilesystem;
   private readonly opener: InstallerOpener;
-  private readonly digest: Digest;
   private readonly idleMs: number;
-  private readonly unknownSizeLimit: number;
 
   constructor(options: NativePackageInstallerOptions) {
     this.filesystem = options.filesystem;
     this.opener = options.opener;
-    this.digest = options.digest ?? subtleDigest;
     this.idleMs = options.idleMs ?? BODY_IDLE_MS;
-    this.unknownSizeLimit = options.unknownSizeLimit ?? UNKNOWN_SIZE_LIMIT;
   }
 
   /**
@@ -176,7 +162,6 @@ export class NativePackageInstaller implements PackageInstaller {
       return;
     }
 
-    let bytes: Uint8Array<ArrayBuffer>;
     try {
       const { size, uri } = await this.filesystem.stat(file);
       if (offered !== undefined && size !== offered) {
@@ -184,24 +169,16 @@ export class NativePackageInstaller implements PackageInstaller {
         yield { kind: 'downloadFailed', detail: `Pobrano ${size} B zamiast ${offered} B.` };
         return;
       }
-      if (offered === undefined && size > this.unknownSizeLimit) {
-        // The file is read whole to be checked; without an offered size it may not be endless.
-        await this.discard(file);
-        yield { kind: 'downloadFailed', detail: `Plik przekracza ${this.unknownSizeLimit} B.` };
-        return;
-      }
-      if (shown < 100) yield { kind: 'progress', percent: 100 };
-      const { data } = await this.filesystem.readFile(file);
-      bytes = typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
       outcome.path ??= uri;
     } catch (error) {
       yield { kind: 'downloadFailed', detail: messageOf(error) };
       return;
     }
+    if (shown < 100) yield { kind: 'progress', percent: 100 };
 
     let actual: string;
     try {
-      actual = await this.digest(bytes);
+      actual = await this.checksum(file);
     } catch (error) {
       yield { kind: 'installFailed', detail: messageOf(error) };
       return;
@@ -223,6 +200,38 @@ export class NativePackageInstaller implements PackageInstaller {
       return;
     }
     yield { kind: 'installerOpened' };
+  }
+
+  /** Reads the file back in pieces: a whole package never crosses the bridge at once. */
+  private checksum(file: { path: string; directory: Directory }): Promise<string> {
+    const hash = new Sha256();
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      this.filesystem
+        .readFileInChunks({ ...file, chunkSize: READ_CHUNK }, (chunk, error: unknown) => {
+          if (settled) return;
+          if (error !== undefined && error !== null) return fail(error);
+          const data = chunk?.data;
+          if (typeof data !== 'string') return fail(new Error('The file came back in no readable form'));
+          // An empty piece ends the file.
+          if (data === '') {
+            settled = true;
+            resolve(hash.hex());
+            return;
+          }
+          try {
+            hash.update(bytesOfBase64(data));
+          } catch (failure) {
+            fail(failure);
+          }
+        })
+        .catch(fail);
+    });
   }
 
   private async discard(file: { path: string; directory: Directory }): Promise<void> {
