@@ -1,4 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, unit tests and browser tests.
+// npm test: install what is missing, then typecheck, lint, unit tests, the Android project's sync
+// and browser tests.
 // `--unit-only` and `--e2e-only` run one half.
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, runOrExit } from './ensure.mjs';
@@ -21,6 +22,8 @@ if (unit) {
   runOrExit(bin('prettier'), ['--check', '.', '--log-level', 'warn']);
   console.log('\n== Unit tests');
   runOrExit(bin('vitest'), ['run']);
+  console.log('\n== Android project');
+  runOrExit(process.execPath, [join(root, 'scripts', 'android-sync.mjs')]);
 }
 if (e2e) {
   console.log('\n== End-to-end tests');

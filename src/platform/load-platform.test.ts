@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from './fake';
 import { isNativeShell, loadPlatform } from './load-platform';
+import { NativeHttp } from './native-http';
+import { NativePackageInstaller } from './native-installer';
+import { NativeLifecycle } from './native-lifecycle';
+import { NativeSecureStore } from './native-stores';
 
 describe('the platform at start-up', () => {
   it.each([
@@ -32,5 +36,13 @@ describe('the platform at start-up', () => {
     expect(await loadPlatform(both, shell)).toBe(native);
     expect(await loadPlatform(both, {})).toBe(web);
     expect(await loadPlatform({ web: () => web }, shell)).toBe(web);
+  });
+
+  it('builds the native services by default inside the native shell', async () => {
+    const platform = await loadPlatform(undefined, { Capacitor: { isNativePlatform: () => true } });
+    expect(platform.http).toBeInstanceOf(NativeHttp);
+    expect(platform.tokens).toBeInstanceOf(NativeSecureStore);
+    expect(platform.installer).toBeInstanceOf(NativePackageInstaller);
+    expect(platform.lifecycle).toBeInstanceOf(NativeLifecycle);
   });
 });

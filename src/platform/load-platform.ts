@@ -4,11 +4,15 @@ import { webPlatform } from './web';
 /** How each kind of platform is built; the native one is loaded only inside the app's native shell. */
 export interface PlatformLoaders {
   web: () => Platform;
-  /** Absent until the Android build has its own services; the WebView then uses the web ones. */
+  /** Absent where there are no native services; the WebView then uses the web ones. */
   native?: () => Promise<Platform>;
 }
 
-const defaultLoaders: PlatformLoaders = { web: webPlatform };
+const defaultLoaders: PlatformLoaders = {
+  web: webPlatform,
+  // A chunk of its own, fetched only inside the native shell: the web build never loads a plugin.
+  native: async () => (await import('./native')).nativePlatform(),
+};
 
 /**
  * True inside Capacitor's native shell (the Android app), which puts its bridge on the global

@@ -12,9 +12,17 @@ const utf8 = new TextEncoder();
 /** How long an answer's body may send nothing before the call counts as timed out. */
 export const BODY_IDLE_MS = 15_000;
 
+/** What the exchange sends through; the Android app passes one over its native HTTP client. */
+export type FetchRequest = (request: Request) => Promise<Response>;
+
 export interface WebHttpOptions {
   /** Overrides BODY_IDLE_MS. */
   bodyIdleMs?: number;
+  /**
+   * Overrides the page's fetch. It must fail as fetch does: a TypeError when no connection could be
+   * made, and at once when the request's signal aborts.
+   */
+  fetch?: FetchRequest;
 }
 
 /**
@@ -24,9 +32,11 @@ export interface WebHttpOptions {
  */
 export class WebHttp implements Http {
   private readonly bodyIdleMs: number;
+  private readonly fetch: FetchRequest;
 
   constructor(options: WebHttpOptions = {}) {
     this.bodyIdleMs = options.bodyIdleMs ?? BODY_IDLE_MS;
+    this.fetch = options.fetch ?? ((request) => fetch(request));
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -42,6 +52,7 @@ export class WebHttp implements Http {
       },
       request.timeoutMs,
       this.bodyIdleMs,
+      this.fetch,
     );
   }
 
@@ -56,7 +67,13 @@ export class WebHttp implements Http {
     // Fetch writes the multipart Content-Type with its boundary; a caller's own would break it.
     const headers = new Headers(request.headers);
     headers.delete('content-type');
-    return exchange(request.url, { method: 'POST', headers, body: form }, request.timeoutMs, this.bodyIdleMs);
+    return exchange(
+      request.url,
+      { method: 'POST', headers, body: form },
+      request.timeoutMs,
+      this.bodyIdleMs,
+      this.fetch,
+    );
   }
 }
 
@@ -65,6 +82,7 @@ async function exchange(
   init: { method: string; headers: Headers; body?: BodyInit },
   timeoutMs: number,
   bodyIdleMs: number,
+  send: FetchRequest,
 ): Promise<HttpResponse> {
   const target = parseHttpUrl(url);
   const aborter = new AbortController();
@@ -83,7 +101,7 @@ async function exchange(
 
   let response: Response;
   try {
-    response = await fetch(prepared);
+    response = await send(prepared);
   } catch (error) {
     if (aborter.signal.aborted)
       throw new HttpTimeoutError(`No answer within ${timeoutMs} ms`, { cause: error });

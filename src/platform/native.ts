@@ -1,0 +1,39 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { App } from '@capacitor/app';
+import { CapacitorHttp } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Haptics } from '@capacitor/haptics';
+import { Preferences } from '@capacitor/preferences';
+import type { Platform } from './types';
+import { NativeHaptics } from './native-haptics';
+import { NativeHttp } from './native-http';
+import { NativePackageInstaller } from './native-installer';
+import { NativeLifecycle, NativeVersion } from './native-lifecycle';
+import { NativePreferences, NativeSecureStore } from './native-stores';
+import { WebCamera } from './web-camera';
+import { WebClock } from './web-clock';
+import { WebBarcodeScanner } from './web-scanner';
+import { WebClickSound } from './web-sound';
+
+/**
+ * The device services of the Android app. The camera and the scanner are the WebView's own, through
+ * the web code (the WebView asks for the CAMERA permission when a page first opens the camera).
+ * This module is loaded only inside the native shell, so the web build never carries a plugin.
+ */
+export function nativePlatform(): Platform {
+  const lifecycle = new NativeLifecycle(App);
+  return {
+    prefs: new NativePreferences(Preferences),
+    tokens: new NativeSecureStore(SecureStorage),
+    http: new NativeHttp(CapacitorHttp),
+    scanner: new WebBarcodeScanner({ lifecycle }),
+    camera: new WebCamera({ lifecycle }),
+    haptics: new NativeHaptics(Haptics),
+    sound: new WebClickSound(),
+    lifecycle,
+    version: new NativeVersion(App),
+    installer: new NativePackageInstaller({ filesystem: Filesystem, opener: FileOpener }),
+    clock: new WebClock(),
+  } satisfies Platform;
+}
