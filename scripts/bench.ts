@@ -104,7 +104,9 @@ async function main(): Promise<void> {
   }
   console.log('\n| Figure | Value | Goal |\n|---|---|---|');
   for (const f of figures)
-    console.log(`| ${f.name} | ${f.value.toFixed(f.unit === 'KB' || f.unit === 'MB' ? 1 : 0)} ${f.unit} | ${f.goal} |`);
+    console.log(
+      `| ${f.name} | ${f.value.toFixed(f.unit === 'KB' || f.unit === 'MB' ? 1 : 0)} ${f.unit} | ${f.goal} |`,
+    );
 }
 
 await main();
