@@ -30,7 +30,9 @@ function session(routes: StocktakeRoutes, pick: PickProduct = () => Promise.reso
   const fake = fakeStocktakes(routes);
   const s = new StocktakeSession(fake.api, viewFromJson(fields(viewWith(0))), pick);
   const heard = vi.fn();
-  s.addListener(() => heard(s.busy));
+  s.addListener(() => {
+    heard(s.busy);
+  });
   return { s, fake, heard };
 }
 

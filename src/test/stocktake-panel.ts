@@ -102,7 +102,9 @@ export function fakeStocktakes(routes: StocktakeRoutes = {}, panel = new FakePan
         : ok({ items: [] }),
     )
     .on('POST', '/api/stocktakes', (r) =>
-      routes.start ? routes.start(String(r.body?.locationCode)) : unscripted(r),
+      routes.start
+        ? routes.start(typeof r.body?.locationCode === 'string' ? r.body.locationCode : '')
+        : unscripted(r),
     )
     .on('GET', base, (r) => (routes.get ? routes.get(id) : unscripted(r)))
     .on('POST', `${base}/scan`, (r) => (routes.scan && r.body ? routes.scan(r.body) : unscripted(r)))
