@@ -47,6 +47,8 @@ describe('starting a stocktake', () => {
     ]);
     const again = await send('/api/stocktakes', { locationCode: ` ${ST.shelf} ` });
     expect(again.body).toMatchObject({ stocktake: pick(first.body, 'stocktake'), resumed: true });
+    const id = num(pick(first.body, 'stocktake', 'id'));
+    expect(pick((await get(`/api/stocktakes/${id}`)).body, 'resumed')).toBe(true);
     // Another user's stocktake of the shelf is theirs alone.
     const other = await send('/api/stocktakes', { locationCode: ST.shelf }, await logIn(panel()));
     expect(pick(other.body, 'resumed')).toBe(false);

@@ -102,7 +102,8 @@ export function registerStocktake(router: Router, state: PanelState): void {
 
   router.get('/api/stocktakes/:id', (ctx) => {
     const s = own(ctx);
-    return s.status === 'finished' ? json(resultJson(s)) : view(s);
+    // Opening a started stocktake again is a continuation of it.
+    return s.status === 'finished' ? json(resultJson(s)) : view(s, true);
   });
 
   router.post('/api/stocktakes/:id/scan', (ctx) => {
