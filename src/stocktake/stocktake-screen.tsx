@@ -5,6 +5,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { ApiException } from '../core/api';
 import { dayMonthTime, joinParts } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
 import { showApiFailure } from '../ui/failures';
@@ -66,33 +67,44 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
   // Results open on their own guard: they stay possible while a start runs.
   const results = useBusy();
 
-  const openWith = async (call: () => Promise<StocktakeView>): Promise<void> => {
+  /** Opens the session screen over the call's view; a refusal comes back to be shown. */
+  const openWith = async (call: () => Promise<StocktakeView>): Promise<ApiException | undefined> => {
     let view: StocktakeView;
     try {
       view = await call();
     } catch (failure) {
-      if (!mounted()) return;
-      void reload();
-      await showApiFailure(navigator, failure, 'Nie rozpoczęto rewizji');
-      return;
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted()) void reload();
+      return failure;
     }
-    if (!mounted()) return;
+    if (!mounted()) return undefined;
     await navigator.push(() => (
       <StocktakeSessionScreen api={api} view={view} context={context} onFinished={() => void reload()} />
     ));
     if (mounted()) void reload();
+    return undefined;
   };
 
-  const openSession = (call: () => Promise<StocktakeView>) => run(() => openWith(call));
+  /** The guard is let go before the failure shows: the list works again behind the message. */
+  const guarded = async (work: () => Promise<ApiException | undefined>): Promise<void> => {
+    let failure: ApiException | undefined;
+    await run(async () => {
+      failure = await work();
+    });
+    if (failure !== undefined && mounted())
+      await showApiFailure(navigator, failure, 'Nie rozpoczęto rewizji');
+  };
+
+  const openSession = (call: () => Promise<StocktakeView>) => guarded(() => openWith(call));
 
   const startByScan = () =>
-    run(async () => {
+    guarded(async () => {
       const result = await context.scan({
         title: 'Rewizja — skanuj półkę',
         hint: 'Etykieta półki, którą liczysz',
       });
-      if (result === undefined || !mounted()) return;
-      await openWith(() => api.start(result.code));
+      if (result === undefined || !mounted()) return undefined;
+      return openWith(() => api.start(result.code));
     });
 
   const showResult = (head: StocktakeHead) =>
