@@ -48,6 +48,19 @@ export class StocktakeSession extends ChangeNotifier {
     return this.#view;
   }
 
+  /** Takes an answer's view; lines that did not change keep their records, so their rows stay drawn. */
+  private take(next: StocktakeView): void {
+    const before = new Map(this.#view.lines.map((line) => [line.productId, line]));
+    let reused = 0;
+    const lines = next.lines.map((line) => {
+      const old = before.get(line.productId);
+      if (old === undefined || !sameLine(old, line)) return line;
+      reused++;
+      return old;
+    });
+    this.#view = reused === 0 ? next : Object.freeze({ ...next, lines: Object.freeze(lines) });
+  }
+
   get last(): LastScan | undefined {
     return this.#last;
   }
@@ -67,7 +80,7 @@ export class StocktakeSession extends ChangeNotifier {
     const before = this.#unanswered;
     try {
       let answer = await this.send(`scan|${code}`, (op) => this.api.scan(this.id, code, undefined, op));
-      this.#view = answer.view;
+      this.take(answer.view);
       if (answer.info.kind === 'choice') {
         // Asking which product books nothing: a lost answer of this code's pick may still be retried.
         if (before?.action.startsWith(`scan|${code}|`) === true) this.#unanswered = before;
@@ -79,7 +92,7 @@ export class StocktakeSession extends ChangeNotifier {
         answer = await this.send(`scan|${code}|${chosen.id}`, (op) =>
           this.api.scan(this.id, code, chosen.id, op),
         );
-        this.#view = answer.view;
+        this.take(answer.view);
       }
       const ok = goodScanKinds.has(answer.info.kind);
       this.#last = { text: answer.info.text, ok };
@@ -127,7 +140,7 @@ export class StocktakeSession extends ChangeNotifier {
     this.#busy = true;
     this.notify();
     try {
-      this.#view = await action;
+      this.take(await action);
       if (after !== undefined) this.#last = { text: after, ok: true };
     } finally {
       this.#busy = false;
@@ -149,4 +162,14 @@ export class StocktakeSession extends ChangeNotifier {
       throw error;
     }
   }
+}
+
+function sameLine(a: CountLine, b: CountLine): boolean {
+  return (
+    a.sku === b.sku &&
+    a.condition === b.condition &&
+    a.expected === b.expected &&
+    a.counted === b.counted &&
+    a.state === b.state
+  );
 }
