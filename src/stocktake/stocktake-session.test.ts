@@ -187,6 +187,26 @@ describe('sending again after a lost answer', () => {
   });
 });
 
+describe('a new view', () => {
+  it('keeps the records of lines that did not change, so their rows need no redraw', async () => {
+    const two = (a: number, b: number) =>
+      viewJson([line(a), { productId: 4, sku: 'CD-2', expected: 1, counted: b }], { scans: a + b });
+    const answers = [
+      ok(scanJson(two(0, 1), { kind: 'counted' })),
+      ok(scanJson(two(1, 1), { kind: 'counted' })),
+    ];
+    const { s } = session({ scan: () => answers.shift() ?? refused('x') });
+    await s.handle('CD-2');
+    const [firstBefore, secondBefore] = s.view.lines;
+    await s.handle('AB-1');
+    const [first, second] = s.view.lines;
+    expect(first).not.toBe(firstBefore);
+    expect(first?.counted).toBe(1);
+    expect(second).toBe(secondBefore);
+    expect(s.view.counted).toBe(2);
+  });
+});
+
 describe('count edits, undo, finish and cancel', () => {
   it('setCount takes the new view and never changes the last scan', async () => {
     const { s, fake } = session({
