@@ -96,6 +96,18 @@ describe('the counting screen', () => {
     expect(byId('unknown-0').textContent).toBe('XDo wyjaśnienia w panelu1×');
   });
 
+  it('a malformed scan answer ends the loop quietly, claiming nothing', async () => {
+    const { scanner, haptics } = await showSession(viewJson([drill(0)]), {
+      scan: () => ok({ ...viewJson([drill(1)]), result: 'counted' }),
+    });
+    await give(scanner, 'KT-1');
+    expect(scanner.open).toBe(false);
+    expect(screen.queryByTestId('stLast')).toBeNull();
+    expect(byId('count-1').textContent).toBe('0 / 3');
+    expect(haptics.calls).toEqual([]);
+    expect(byId('stScan')).toBeEnabled();
+  });
+
   it('backing out of the scanner leaves the screen with the scan button enabled', async () => {
     const { scanner } = await showSession(viewJson([drill(0)]));
     await give(scanner, undefined);
