@@ -29,6 +29,7 @@ import { registerPallets } from './pallets.ts';
 import { registerPhotos } from './photos.ts';
 import { registerReceiving } from './receiving.ts';
 import { registerShelves } from './shelves.ts';
+import { registerStocktake } from './stocktake.ts';
 
 /** A route module registers one endpoint family on the router, over the shared state. */
 export type RouteModule = (router: Router, state: PanelState) => void;
@@ -41,6 +42,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   registerShelves,
   registerPallets,
   registerReceiving,
+  registerStocktake,
 ];
 
 /** Under /__control/, mounted only when the panel is started with control (tests). */

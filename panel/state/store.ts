@@ -3,6 +3,8 @@
 
 import { PhotoStore } from '../model/photos.ts';
 import { seedReceiving } from '../model/receiving-seed.ts';
+import { seedStocktakes } from '../model/stocktake-seed.ts';
+import type { Stocktakes } from '../model/stocktake.ts';
 import type { Receiving } from '../model/receiving.ts';
 import { seedWarehouse } from '../model/warehouse-seed.ts';
 import type { Warehouse } from '../model/warehouse.ts';
@@ -16,10 +18,13 @@ export class Store {
   readonly photos = new PhotoStore();
   /** The supplier lists and drafts; books into the warehouse, so it is replaced with it. */
   receiving: Receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
+  /** Stocktakes; their demo shelves are stocked last, so no other seed id moves. */
+  stocktakes: Stocktakes = seedStocktakes(this.warehouse, this.startedAt);
 
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
     this.photos.reset();
     this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
+    this.stocktakes = seedStocktakes(this.warehouse, this.startedAt);
   }
 }

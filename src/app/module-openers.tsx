@@ -43,6 +43,14 @@ export const moduleTable: ModuleTable = {
     return (navigator, context) =>
       navigator.push(() => <ShelvesScreen api={new ShelvesApi(context.client)} context={context} />);
   },
+  stocktake: async () => {
+    const [{ StocktakeScreen }, { StocktakeApi }] = await Promise.all([
+      import('../stocktake/stocktake-screen'),
+      import('../stocktake/stocktake-api'),
+    ]);
+    return (navigator, context) =>
+      navigator.push(() => <StocktakeScreen api={new StocktakeApi(context.client)} context={context} />);
+  },
 };
 
 export interface OpenerDeps {

@@ -1,0 +1,96 @@
+import { expect, type Page } from '@playwright/test';
+import { DialogPages } from './dialog-pages.ts';
+import { screenshot } from './pages.ts';
+import { ScannerPage } from './scanner-page.ts';
+
+/** The stocktake module's screens and dialogs, by their keys and texts. */
+export class StocktakePages {
+  readonly scanner: ScannerPage;
+  readonly dialogs: DialogPages;
+
+  constructor(readonly page: Page) {
+    this.scanner = new ScannerPage(page);
+    this.dialogs = new DialogPages(page);
+  }
+
+  heading = (name: string) => this.page.getByRole('banner').getByRole('heading', { name, exact: true });
+  back = () => this.page.getByTestId('back').last();
+
+  // The list.
+  start = () => this.page.getByTestId('stStart');
+  openCards = () => this.page.locator('[data-testid^="stOpen-"]');
+  doneCards = () => this.page.locator('[data-testid^="stDone-"]');
+
+  // Counting.
+  progress = () => this.page.getByTestId('stProgress');
+  last = () => this.page.getByTestId('stLast');
+  scan = () => this.page.getByTestId('stScan');
+  finish = () => this.page.getByTestId('stFinish');
+  menu = () => this.page.getByTestId('stMenu');
+  undo = () => this.page.getByTestId('stUndo');
+  cancel = () => this.page.getByTestId('stCancel');
+  lineOf = (sku: string) =>
+    this.page.locator('[data-testid^="line-"]').filter({ has: this.page.getByText(sku, { exact: true }) });
+  countOf = (sku: string) => this.lineOf(sku).locator('[data-testid^="count-"]');
+  unknown = (index: number) => this.page.getByTestId(`unknown-${index}`);
+
+  // The finish question.
+  finishDialog = () => this.page.getByTestId('finishDialog');
+  moveExtras = () => this.page.getByTestId('moveExtras');
+  finishYes = () => this.page.getByTestId('finishYes');
+
+  // The result.
+  resultTitle = () => this.page.getByTestId('resultTitle');
+  resultTotals = () => this.page.getByTestId('resultTotals');
+  problem = (index: number) => this.page.getByTestId(`problem-${index}`);
+  match = (index: number) => this.page.getByTestId(`match-${index}`);
+  done = () => this.page.getByTestId('resultDone');
+
+  // The quantity dialog of the shelves module.
+  quantity = () => this.page.getByTestId('qValue');
+  quantityOk = () => this.page.getByTestId('qOk');
+
+  async open(): Promise<void> {
+    await this.page.getByTestId('module-stocktake').tap();
+    await expect(this.heading('Rewizja')).toBeVisible();
+  }
+
+  /** Starts (or resumes) the stocktake of a shelf through the shelf scanner. */
+  async startAt(shelf: string): Promise<void> {
+    await this.start().tap();
+    await expect(this.heading('Rewizja — skanuj półkę')).toBeVisible();
+    await this.scanner.typeCode(shelf);
+    // The counting screen, or a new stocktake's scanner over it: both bear the shelf's title.
+    await expect(this.heading(`Rewizja: ${shelf}`).last()).toBeVisible();
+  }
+
+  /** One turn of the counting loop: the scanner titled for the shelf takes the typed code. */
+  async count(shelf: string, code: string): Promise<void> {
+    await expect(this.heading(`Rewizja: ${shelf}`).last()).toBeVisible();
+    await expect(this.scanner.manual()).toBeVisible();
+    await this.scanner.typeCode(code);
+  }
+
+  async leaveScanner(): Promise<void> {
+    await expect(this.scanner.manual()).toBeVisible();
+    await this.back().tap();
+    await expect(this.scanner.manual()).toBeHidden();
+  }
+
+  /** Types a count for a line through its quantity dialog. */
+  async typeCount(sku: string, count: number): Promise<void> {
+    await this.lineOf(sku).tap();
+    await this.quantity().fill(String(count));
+    await this.quantityOk().tap();
+  }
+
+  async shot(name: string): Promise<void> {
+    // Fades and slides must have ended; a spinner turns for ever.
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+    await screenshot(this.page, name);
+  }
+}

@@ -1,0 +1,328 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import FlagIcon from '@mui/icons-material/Flag';
+import HelpIcon from '@mui/icons-material/Help';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { memo, useEffect, useState } from 'react';
+import { ApiException } from '../core/api';
+import type { ModuleContext } from '../screens/module-context';
+import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
+import { askQuantity, askYesNo, chooseProduct } from '../shelves/shelf-dialogs';
+import { CodeText } from '../ui/code-text';
+import { showSnack } from '../ui/dialogs';
+import { showApiFailure } from '../ui/failures';
+import { ListCard } from '../ui/list-card';
+import { useNavigator } from '../ui/navigator';
+import { useRouteHandle } from '../ui/navigator-host';
+import { Page } from '../ui/page';
+import { RowList } from '../ui/row-list';
+import { ScanButton } from '../ui/scan-button';
+import { boldEm } from '../ui/text-fit';
+import { colors, mono } from '../ui/theme';
+import { useBusy } from '../ui/use-busy';
+import { useListenable, useMounted } from '../ui/use-listenable';
+import { useStableCallback } from '../ui/use-stable-callback';
+import type { CountLine, StocktakeResult, StocktakeView, UnknownCode } from './models';
+import type { StocktakeApi } from './stocktake-api';
+import { askFinish, chooseStocktakeMenu } from './stocktake-dialogs';
+import { StocktakeResultScreen } from './stocktake-result-screen';
+import { StocktakeSession } from './stocktake-session';
+import { countLineLook } from './stocktake-views';
+
+export const MAX_TYPED_COUNT = 9999;
+
+const LineCard = memo(function LineCard({
+  line,
+  onOpen,
+}: {
+  line: CountLine;
+  onOpen: (line: CountLine) => void;
+}) {
+  const look = countLineLook(line);
+  return (
+    <ListCard
+      testId={`line-${line.productId}`}
+      tone={look.tone}
+      leading={look.icon}
+      title={line.sku}
+      codeTitle
+      subtitle={`${line.condition ?? '—'} · ${look.text}`}
+      trailing={
+        <Typography
+          data-testid={`count-${line.productId}`}
+          sx={{ fontWeight: 700, fontSize: 18, whiteSpace: 'nowrap' }}
+        >
+          {`${line.counted} / ${line.expected}`}
+        </Typography>
+      }
+      onOpen={() => onOpen(line)}
+    />
+  );
+});
+
+function UnknownCard({ entry, index }: { entry: UnknownCode; index: number }) {
+  return (
+    <ListCard
+      testId={`unknown-${index}`}
+      leading={<HelpIcon sx={{ color: colors.grey }} />}
+      title={
+        <Box component="span" sx={{ fontFamily: mono }}>
+          {entry.code}
+        </Box>
+      }
+      codeTitle
+      subtitle={entry.note ?? 'Do wyjaśnienia w panelu'}
+      trailing={<Typography sx={{ fontWeight: 700, fontSize: 18 }}>{`${entry.count}×`}</Typography>}
+    />
+  );
+}
+
+interface StocktakeSessionScreenProps {
+  api: StocktakeApi;
+  view: StocktakeView;
+  context: ModuleContext;
+  /** Told when the result screen has taken this screen's place, so the list reloads at once. */
+  onFinished?: () => void;
+}
+
+/** Counting one shelf: the scan loop, the lines with their states, typed counts, undo, finish. */
+export function StocktakeSessionScreen({
+  api,
+  view: first,
+  context,
+  onFinished,
+}: StocktakeSessionScreenProps) {
+  const navigator = useNavigator();
+  const route = useRouteHandle();
+  const mounted = useMounted();
+  // A question that comes after the user left would open over another screen: it counts as none.
+  const [s] = useState(
+    () =>
+      new StocktakeSession(api, first, (message, products) =>
+        mounted() ? chooseProduct(navigator, message, products) : Promise.resolve(undefined),
+      ),
+  );
+  useListenable(s);
+  // Dialogs and server actions of the screen: one at a time, so a double tap opens one.
+  const { busy: acting, run } = useBusy();
+  const view = s.view;
+  const code = view.stocktake.locationCode;
+
+  const loop = useScanLoop({
+    scan: context.scan,
+    haptics: context.haptics,
+    options: () => {
+      const last = s.last;
+      const hint =
+        last === undefined ? 'Skanuj każdy produkt na półce' : `${last.ok ? '✓' : '!'} ${last.text}`;
+      return { title: `Rewizja: ${code}`, hint };
+    },
+    count: () => `Policzono ${s.view.counted} · w systemie ${s.view.expected} szt.`,
+    turn: async (result): Promise<ScanTurn | undefined> => {
+      let good: boolean;
+      try {
+        good = await s.handle(result.code);
+      } catch (error) {
+        // A malformed answer ends the loop with nothing claimed; the lines show where things stand.
+        if (error instanceof ApiException) throw error;
+        return undefined;
+      }
+      return { tone: good ? 'good' : 'refused', text: s.last?.text ?? '', goOn: good };
+    },
+  });
+  const { start } = loop;
+
+  useEffect(() => {
+    if (first.resumed)
+      showSnack(navigator, `Kontynuujesz rozpoczętą rewizję półki ${first.stocktake.locationCode}.`);
+    else void start();
+  }, [first, navigator, start]);
+
+  /** Server failures of an action show "Nie udało się" and leave the screen as it was. */
+  const guard = async (action: () => Promise<void>): Promise<void> => {
+    try {
+      await action();
+    } catch (failure) {
+      if (mounted()) await showApiFailure(navigator, failure, 'Nie udało się');
+    }
+  };
+
+  const editCount = useStableCallback((line: CountLine) => {
+    void run(async () => {
+      const number = await askQuantity(navigator, MAX_TYPED_COUNT, 'Ile sztuk leży na półce?', {
+        subtitle: line.sku,
+        min: 0,
+        initial: line.counted !== 0 ? line.counted : line.expected,
+        showMax: false,
+        okLabel: 'Zapisz',
+      });
+      if (number === undefined || !mounted()) return;
+      await guard(() => s.setCount(line, number));
+    });
+  });
+
+  const openMenu = (anchor: HTMLElement) =>
+    run(async () => {
+      const item = await chooseStocktakeMenu(navigator, anchor, s.view.scans >= 1);
+      if (item === undefined || !mounted()) return;
+      if (item === 'undo') {
+        await guard(() => s.undo());
+        return;
+      }
+      const yes = await askYesNo(
+        navigator,
+        'Anulować rewizję?',
+        'Policzone dane przepadną. Półka zostanie bez zmian.',
+      );
+      if (!yes || !mounted()) return;
+      await guard(async () => {
+        await s.cancel();
+        if (mounted()) route?.close();
+      });
+    });
+
+  const finish = () =>
+    run(async () => {
+      const moveExtras = await askFinish(navigator, s.view);
+      if (moveExtras === undefined || !mounted()) return;
+      await guard(async () => {
+        const result: StocktakeResult = await s.finish(moveExtras);
+        if (!mounted() || route === undefined) return;
+        void route.replace(() => <StocktakeResultScreen result={result} />);
+        onFinished?.();
+      });
+    });
+
+  const last = s.last;
+  const busy = s.busy;
+  return (
+    <Page
+      title={`Rewizja: ${code}`}
+      scroll={false}
+      actions={
+        <IconButton
+          color="inherit"
+          aria-label="Menu rewizji"
+          data-testid="stMenu"
+          disabled={acting}
+          onClick={(event) => void openMenu(event.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box data-testid="stList" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box
+            sx={{
+              p: 2,
+              pb: 3,
+              maxWidth: 640,
+              mx: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <CodeText
+                  text={code}
+                  size={40}
+                  emPerChar={boldEm}
+                  testId="stShelf"
+                  sx={{ lineHeight: 1.1, fontWeight: 800, color: colors.darkGreen }}
+                />
+                <Typography data-testid="stProgress" sx={{ fontSize: 17, mt: 0.5 }}>
+                  {`Policzono ${view.counted} · w systemie ${view.expected} szt.`}
+                </Typography>
+              </Box>
+              {busy && <CircularProgress size={24} sx={{ color: colors.green }} aria-label="Pracuję…" />}
+            </Box>
+            {last !== undefined && (
+              <Box
+                data-testid="stLast"
+                data-ok={last.ok}
+                sx={{
+                  display: 'flex',
+                  gap: 1.5,
+                  alignItems: 'flex-start',
+                  p: 1.5,
+                  borderRadius: '14px',
+                  bgcolor: last.ok ? colors.lightGreen : colors.lightAmber,
+                  border: `1px solid ${last.ok ? colors.cardBorder : colors.amberBorder}`,
+                }}
+              >
+                {last.ok ? (
+                  <CheckCircleIcon sx={{ color: colors.green }} />
+                ) : (
+                  <WarningAmberIcon sx={{ color: colors.amber }} />
+                )}
+                <Typography
+                  data-testid="stLastText"
+                  sx={{ fontSize: 16, whiteSpace: 'pre-line', flex: 1, minWidth: 0 }}
+                >
+                  {last.text}
+                </Typography>
+              </Box>
+            )}
+            <ScanButton
+              label={view.scans === 0 ? 'Skanuj produkty' : 'Skanuj dalej'}
+              testId="stScan"
+              height={72}
+              disabled={busy || loop.running}
+              onClick={() => void start()}
+            />
+            <Typography sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4 }}>
+              Dotknij produktu, żeby wpisać liczbę sztuk (np. 10 jednakowych kartonów).
+            </Typography>
+            {view.lines.length === 0 && (
+              <Typography data-testid="stEmpty" sx={{ color: colors.grey }}>
+                Półka w systemie jest pusta. Zeskanuj, co na niej leży.
+              </Typography>
+            )}
+            <RowList
+              items={view.lines}
+              rowKey={(line) => line.productId}
+              rowHeight={82}
+              testId="stLines"
+              renderRow={(line) => <LineCard line={line} onOpen={editCount} />}
+            />
+            {view.unknown.length > 0 && (
+              <>
+                <Typography
+                  component="h2"
+                  sx={{ fontWeight: 700, color: colors.darkGreen, fontSize: 16, mt: 1 }}
+                >
+                  Nieznane kody
+                </Typography>
+                {view.unknown.map((entry, index) => (
+                  <UnknownCard key={`${index}:${entry.code}`} entry={entry} index={index} />
+                ))}
+              </>
+            )}
+          </Box>
+        </Box>
+        <Box sx={{ p: 1.5, borderTop: `1px solid ${colors.cardBorder}`, bgcolor: colors.white }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<FlagIcon />}
+            data-testid="stFinish"
+            disabled={busy}
+            onClick={() => void finish()}
+            sx={{ minHeight: 56, fontSize: 18, maxWidth: 640, mx: 'auto', display: 'flex' }}
+          >
+            Zakończ rewizję
+          </Button>
+        </Box>
+      </Box>
+    </Page>
+  );
+}

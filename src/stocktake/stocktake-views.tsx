@@ -1,0 +1,75 @@
+// How the stocktake screens show a line's state: its icon, card tone and words.
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HelpIcon from '@mui/icons-material/Help';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import type { ReactNode } from 'react';
+import type { CardTone } from '../ui/list-card';
+import { colors } from '../ui/theme';
+import type { CountLine, ResultLine } from './models';
+
+export interface LineLook {
+  icon: ReactNode;
+  tone: CardTone;
+  text: string;
+}
+
+/** A counting line by its state. */
+export function countLineLook(line: CountLine): LineLook {
+  switch (line.state) {
+    case 'ok':
+      return {
+        icon: <CheckCircleIcon sx={{ color: colors.green }} data-state="ok" />,
+        tone: 'plain',
+        text: 'zgadza się',
+      };
+    case 'missing':
+      return {
+        icon: <RemoveCircleOutlineIcon sx={{ color: colors.amber }} data-state="missing" />,
+        tone: 'attention',
+        text: `brakuje ${line.expected - line.counted}`,
+      };
+    case 'extra':
+      return {
+        icon: <AddCircleOutlineIcon sx={{ color: colors.blue }} data-state="extra" />,
+        tone: 'extra',
+        text: line.expected === 0 ? 'nie z tej półki' : `o ${line.counted - line.expected} za dużo`,
+      };
+    default:
+      return {
+        icon: <RadioButtonUncheckedIcon sx={{ color: colors.grey }} data-state="pending" />,
+        tone: 'plain',
+        text: 'jeszcze nie liczone',
+      };
+  }
+}
+
+/** A result line by its kind. */
+export function resultLineLook(line: ResultLine): Omit<LineLook, 'tone'> {
+  switch (line.kind) {
+    case 'ok':
+      return {
+        icon: <CheckCircleIcon sx={{ color: colors.green }} data-kind="ok" />,
+        text: `zgadza się (${line.counted})`,
+      };
+    case 'missing':
+      return {
+        icon: <RemoveCircleOutlineIcon sx={{ color: colors.red }} data-kind="missing" />,
+        text: `brakuje ${line.expected - line.counted} szt. (w systemie ${line.expected}, policzono ${line.counted})`,
+      };
+    case 'extra':
+      return {
+        icon: <AddCircleOutlineIcon sx={{ color: colors.blue }} data-kind="extra" />,
+        text:
+          line.moved >= 1
+            ? `nadmiar ${line.counted - line.expected} szt. — zapisano na półce: ${line.moved}`
+            : `nadmiar ${line.counted - line.expected} szt. (w systemie ${line.expected})`,
+      };
+    default:
+      return {
+        icon: <HelpIcon sx={{ color: colors.grey }} data-kind="unknown" />,
+        text: `nieznany kod (${line.counted}×)`,
+      };
+  }
+}
