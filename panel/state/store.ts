@@ -1,6 +1,8 @@
 // The goods side of the panel's memory: the warehouse, the photos and receiving. Each later module's
 // model (orders, stocktakes, …) gets a field here, built from its seed in reset().
 
+import { seedPacking } from '../model/packing-seed.ts';
+import type { Packing } from '../model/packing.ts';
 import { PhotoStore } from '../model/photos.ts';
 import { seedReceiving } from '../model/receiving-seed.ts';
 import type { Receiving } from '../model/receiving.ts';
@@ -16,10 +18,13 @@ export class Store {
   readonly photos = new PhotoStore();
   /** The supplier lists and drafts; books into the warehouse, so it is replaced with it. */
   receiving: Receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
+  /** The orders to pack; they sell from the warehouse, so they are replaced with it. */
+  packing: Packing = seedPacking(this.warehouse, this.startedAt);
 
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
     this.photos.reset();
     this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
+    this.packing = seedPacking(this.warehouse, this.startedAt);
   }
 }
