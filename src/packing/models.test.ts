@@ -109,7 +109,7 @@ describe('packing records', () => {
     ['one unit on no shelf', { unshelved: 1 }, 'bez półki'],
     ['nothing free', { shelves: [], unshelved: 0 }, 'brak wolnych sztuk na stanie'],
   ])('the place line of an item: %s', (_what, json, text) => {
-    expect(item(json as JsonObject).whereText).toBe(text);
+    expect(item(json).whereText).toBe(text);
   });
 
   it('an item without "matched" is matched; its picks and photo are read', () => {
@@ -173,7 +173,7 @@ describe('packing records', () => {
     ],
     [{ order: { number: null } }, { number: '', packed: 0, labelInfo: undefined }],
   ])('a finish answer %j reads as %j', (json, result) => {
-    expect(finishResultFromJson(fields(json as JsonObject))).toEqual(result);
+    expect(finishResultFromJson(fields(json))).toEqual(result);
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe('packing records', () => {
       status: 409,
       message: 'Skąd?',
       code: 'needs_shelf',
-      body: body as JsonObject,
+      body: body,
     });
     expect(ShelfOption.fromError(error)).toEqual(options);
   });
