@@ -6,10 +6,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { pieces } from '../core/format';
+import { Unbroken } from '../ui/code-text';
 import { AppDialog, choose } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
-import type { FinishResult, ShelfOption } from './models';
+import type { FinishResult, PackItem, PackPick, ShelfOption } from './models';
 
 /** "A-01 — 2 szt.", "Bez półki — 1 szt.". */
 export function shelfOptionLabel(option: ShelfOption): string {
@@ -125,4 +126,37 @@ export async function showPacked(navigator: Navigator, result: FinishResult): Pr
     );
   });
   return next === true;
+}
+
+/** Whether to undo a scan; the shelf code is never split at its hyphens. Only "Cofnij" says yes. */
+export async function askUndo(navigator: Navigator, item: PackItem, pick: PackPick): Promise<boolean> {
+  const lpn = pick.lpn !== undefined ? ` (${pick.lpn})` : '';
+  const yes = await navigator.showDialog<boolean>((handle) => (
+    <AppDialog
+      handle={handle}
+      title="Cofnąć skan?"
+      testId="unpickDialog"
+      actions={
+        <>
+          <Button onClick={() => handle.close(false)} sx={quietButtonSx} data-testid="unpickNo">
+            Nie
+          </Button>
+          <Button
+            variant="contained"
+            sx={emphasisedButtonSx}
+            onClick={() => handle.close(true)}
+            data-testid="unpickYes"
+          >
+            Cofnij
+          </Button>
+        </>
+      }
+    >
+      <Typography data-testid="unpickText" sx={{ fontSize: 16, lineHeight: 1.35 }}>
+        {`${item.sku}${lpn} wróci jako niezebrany. Odłóż go na półkę `}
+        <Unbroken>{pick.fromLocationCode ?? ''}</Unbroken>.
+      </Typography>
+    </AppDialog>
+  ));
+  return yes === true;
 }

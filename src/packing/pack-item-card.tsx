@@ -9,7 +9,7 @@ import { memo, useMemo } from 'react';
 import type { ApiClient } from '../core/api';
 import { joinParts } from '../core/format';
 import { authImage, AuthImage } from '../ui/auth-image';
-import { CodeText } from '../ui/code-text';
+import { CodeText, Unbroken } from '../ui/code-text';
 import { twoLines } from '../ui/text-fit';
 import { colors } from '../ui/theme';
 import type { PackItem, PackPick } from './models';
@@ -109,7 +109,13 @@ function PackItemCardView({ item, client, photoPath, onUndo }: PackItemCardProps
             data-testid={`where-${item.itemId}`}
             sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.35, mt: 0.25, color: whereColour(item) }}
           >
-            {item.whereText}
+            {item.whereText.split(' · ').map((part, index) => (
+              // A place ("B-02-01 ×3", "bez półki ×2") is never split; the line breaks between places.
+              <span key={index}>
+                {index > 0 && ' · '}
+                <Unbroken>{part}</Unbroken>
+              </span>
+            ))}
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'center', flexShrink: 0, minWidth: 44 }}>

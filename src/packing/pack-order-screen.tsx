@@ -23,7 +23,7 @@ import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
-import { askProblem, chooseShelfOption, showPacked } from './pack-dialogs';
+import { askProblem, askUndo, chooseShelfOption, showPacked } from './pack-dialogs';
 import { PackItemCard } from './pack-item-card';
 import {
   channelLabel,
@@ -58,12 +58,6 @@ const unknownOther = 'Nie wiadomo, czy serwer to przyjął. Spróbuj jeszcze raz
 export function pickedText(last: PickInfo): string {
   const from = last.fromLocationCode !== undefined ? ` z ${last.fromLocationCode}` : '';
   return `✔ ${last.sku} (${last.itemPicked}/${last.itemQuantity})${from}`;
-}
-
-/** "KT-1 (LPN1) wróci jako niezebrany. Odłóż go na półkę A-01.". */
-export function undoText(item: PackItem, pick: PackPick): string {
-  const lpn = pick.lpn !== undefined ? ` (${pick.lpn})` : '';
-  return `${item.sku}${lpn} wróci jako niezebrany. Odłóż go na półkę ${pick.fromLocationCode ?? ''}.`;
 }
 
 export interface PackOrderScreenProps {
@@ -199,14 +193,7 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
   });
 
   const undo = useStableCallback(async (item: PackItem, picked: PackPick): Promise<void> => {
-    const yes = await confirm(navigator, {
-      title: 'Cofnąć skan?',
-      text: undoText(item, picked),
-      no: 'Nie',
-      yes: 'Cofnij',
-      yesTestId: 'unpickYes',
-      noTestId: 'unpickNo',
-    });
+    const yes = await askUndo(navigator, item, picked);
     if (!yes || !mounted()) return;
     let failure: unknown;
     await run(async () => {
