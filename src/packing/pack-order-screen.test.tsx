@@ -338,7 +338,7 @@ describe('the pack-order screen', () => {
     expect(screen.queryByTestId('problemNote')).toBeNull();
     await tap('packMenu');
     await tap('menuProblem');
-    expect((screen.getByTestId('problemNote') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByTestId<HTMLTextAreaElement>('problemNote').value).toBe('');
     fireEvent.change(screen.getByTestId('problemNote'), { target: { value: ' brak sztuki ' } });
     await tap('problemSend');
     expect(panel.calls('POST', orderPath(id, 'problem')).map((c) => c.body)).toEqual([
