@@ -1,7 +1,7 @@
 import { PACKING_DEMO } from '../panel/model/packing-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { test as cameraTest } from './camera-phone.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, test, type PanelControl } from './fixtures.ts';
 import { panelOrder, PackingPages, startAs } from './packing-pages.ts';
 import { demo, HomePage, logInAs } from './pages.ts';
 import { ShelvesPages, stock } from './shelves-pages.ts';
@@ -368,3 +368,96 @@ cameraTest(
     await expect(p.progress()).toHaveText('Zebrano 1 / 2');
   },
 );
+
+/** Installed in the page: long tasks, when the last pick's answer came and when a line's count changed. */
+function instrumentPicks(): void {
+  const w = window as unknown as {
+    longTasks: { start: number; duration: number }[];
+    pickAt?: number;
+    countAt?: number;
+  };
+  w.longTasks = [];
+  new MutationObserver((records) => {
+    const counted = records.some((r) => {
+      const at = r.target instanceof Element ? r.target : r.target.parentElement;
+      return at?.closest('[data-testid^="count-"]') != null;
+    });
+    if (counted) w.countAt = performance.now();
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      w.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask' });
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetchBefore(input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.endsWith('/pick')) return response;
+    const bytes = await response.arrayBuffer();
+    w.pickAt = performance.now();
+    return new Response(bytes, { status: response.status, headers: response.headers });
+  };
+}
+
+/** The longest task from each pick's answer to the redrawn line, for picks of the first, middle and last line. */
+async function pickTasks(p: PackingPages, control: PanelControl, lines: number): Promise<number[]> {
+  const page = p.page;
+  const order = (await control.post('packing/long-order', { lines })) as {
+    id: number;
+    number: string;
+    skus: string[];
+  };
+  await p.open();
+  await p.openOrder(order.id, order.number);
+  await expect(p.items()).toHaveCount(lines);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const worst: number[] = [];
+  for (const sku of [order.skus[0], order.skus[Math.floor(lines / 2)], order.skus[lines - 1]]) {
+    if (sku === undefined) throw new Error('the long order is short');
+    await page.evaluate(() => {
+      (window as unknown as { longTasks: unknown[] }).longTasks.length = 0;
+    });
+    await p.scanCode(sku);
+    await expect(p.count(sku)).toHaveText('1/1');
+    await page.waitForTimeout(500);
+    worst.push(
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          longTasks: { start: number; duration: number }[];
+          pickAt?: number;
+          countAt?: number;
+        };
+        const from = w.pickAt ?? 0;
+        const to = w.countAt ?? Infinity;
+        const redraw = w.longTasks.filter((t) => t.start + t.duration >= from && t.start <= to);
+        return Math.max(0, ...redraw.map((t) => t.duration));
+      }),
+    );
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await p.leaveScanner();
+  await expect(p.progress()).toHaveText(`Zebrano 3 / ${lines}`);
+  await p.back().tap();
+  await p.back().tap();
+  return worst;
+}
+
+// Speed figures; the long task of a pick also holds the next scanner's opening, which costs the
+// same in an order of 4 lines, so the guard is loose and the figures go to the log.
+test('a pick in an order of 200 lines redraws only its line, about as fast as in an order of 4', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await logInAs(page, demo.pakowacz);
+  await page.evaluate(instrumentPicks);
+  const p = new PackingPages(page);
+  const short = await pickTasks(p, control, 4);
+  const long = await pickTasks(p, control, 200);
+  const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(' / ');
+  console.log(
+    `longest task from a pick's answer to the redrawn order at 4× CPU: 200 lines ${ms(long)} ms; 4 lines ${ms(short)} ms`,
+  );
+  expect(Math.min(...long)).toBeLessThan(Math.max(...short) + 50);
+});

@@ -91,6 +91,9 @@ function PackItemCardView({ item, client, photoPath, onUndo }: PackItemCardProps
         border: `1px solid ${item.matched || item.done ? colors.cardBorder : colors.amberBorder}`,
         borderRadius: '14px',
         p: 1.5,
+        // Cards out of view skip style and layout, so a long order redraws as fast as a short one.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 96px',
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
