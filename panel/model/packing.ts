@@ -247,8 +247,17 @@ export class Packing {
         `Zamówienie nie jest kompletne: zebrano ${order.picks.length} z ${quantity} szt.`,
       );
     }
-    for (const pick of order.picks) {
-      const unit = this.warehouse.unit(pick.unitId);
+    // Another module may have moved a picked unit off stock meanwhile: it cannot be sold again.
+    const units = order.picks.map((pick) => this.warehouse.unit(pick.unitId));
+    const gone = units.find((unit) => unit?.state !== 'in_stock');
+    if (gone !== undefined || units.includes(undefined)) {
+      throw refusal(
+        409,
+        'unit_gone',
+        `Sztuki ${gone?.lpn ?? ''} nie ma już na stanie. Cofnij jej skan i zeskanuj inną sztukę.`,
+      );
+    }
+    for (const unit of units) {
       if (!unit) continue;
       unit.state = 'sold';
       unit.shelfCode = null;

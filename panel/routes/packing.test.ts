@@ -278,4 +278,21 @@ describe('packing', () => {
     ).toBeUndefined();
     expect((await p.start(PACKING_DEMO.problemOrder)).body).toMatchObject({ code: 'order_problem' });
   });
+
+  it('a finish whose picked unit left stock meanwhile is refused and sells nothing', async () => {
+    const p = await packer();
+    await p.start(PACKING_DEMO.secondOrder);
+    await p.pick(PACKING_DEMO.secondOrder, { code: DEMO.productOnShelfB });
+    await p.pick(PACKING_DEMO.secondOrder, { code: DEMO.productByEan });
+    const [toaster] = await units({ sku: DEMO.productByEan });
+    const unit = panel().state.store.warehouse.unit(num(toaster?.id));
+    if (unit) unit.state = 'written_off';
+    const refused = await p.finish(PACKING_DEMO.secondOrder);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({
+      code: 'unit_gone',
+      message: expect.stringContaining(String(toaster?.lpn)) as unknown,
+    });
+    expect(await units({ sku: DEMO.productOnShelfB, inStock: '1' })).toHaveLength(2);
+  });
 });
