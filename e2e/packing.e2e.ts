@@ -4,7 +4,7 @@ import { test as cameraTest } from './camera-phone.ts';
 import { expect, test, type PanelControl } from './fixtures.ts';
 import { panelOrder, PackingPages, startAs } from './packing-pages.ts';
 import { demo, HomePage, logInAs } from './pages.ts';
-import { ShelvesPages, stock } from './shelves-pages.ts';
+import { sent, ShelvesPages, stock } from './shelves-pages.ts';
 
 const first = PACKING_DEMO.firstOrder;
 const second = PACKING_DEMO.secondOrder;
@@ -183,6 +183,7 @@ test('an order put aside goes back to the list with its picks undone; a problem 
   await p.back().tap();
   await expect(p.mine(id)).toHaveText('Twoje — zebrano 1/4');
   await expect(p.packOldest()).toHaveText('Wróć do mojego zamówienia');
+  await p.shot('packing-queue-mine');
   await p.packOldest().tap();
   await p.expectOrder(first);
 
@@ -323,6 +324,30 @@ for (const [lost, applied] of [
     expect(await stock(request, panel.url, { sku: DEMO.productByEan })).toHaveLength(0);
   });
 }
+
+test('a pick whose answer is lost after it was booked, and which the browser sends again, picks once', async ({
+  page,
+  panel,
+  request,
+  control,
+}) => {
+  await logInAs(page, demo.pakowacz);
+  const p = new PackingPages(page);
+  await p.open();
+  const { id } = await panelOrder(request, panel.url, second);
+  await p.openOrder(id, second);
+  const path = `/api/packing/orders/${id}/pick`;
+  // The panel books the pick and closes the connection unanswered; Chromium sends the same POST
+  // again by itself, with the same Idempotency-Key, and gets the first booking's answer.
+  await control.fault({ path, method: 'POST', dropAnswer: true, letResend: true, times: 1 });
+  await p.scanCode(DEMO.productOnShelfB);
+  await expect(p.count(DEMO.productOnShelfB)).toHaveText('1/1');
+  await p.leaveScanner();
+  const posts = (await sent(request, panel.url, path)) as unknown as { headers: Record<string, string> }[];
+  expect(posts).toHaveLength(2);
+  expect(posts[1]?.headers['idempotency-key']).toBe(posts[0]?.headers['idempotency-key']);
+  expect((await panelOrder(request, panel.url, second)).picks).toHaveLength(1);
+});
 
 test('a finish refused by the panel leaves the order open with its units', async ({
   page,
