@@ -14,7 +14,7 @@ import { joinParts } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { confirm, showMessage, showSnack } from '../ui/dialogs';
-import { NO_CONNECTION_TITLE } from '../ui/failures';
+import { isNoAnswer, NO_CONNECTION_TITLE } from '../ui/failures';
 import { useNavigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';
@@ -89,7 +89,7 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
       pending.current.delete(key);
       return result;
     } catch (failure) {
-      if (!(failure instanceof ApiException && failure.status === undefined)) pending.current.delete(key);
+      if (!isNoAnswer(failure)) pending.current.delete(key);
       throw failure;
     }
   };
