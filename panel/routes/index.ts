@@ -24,7 +24,9 @@ import { registerAuth } from './auth.ts';
 import { registerPhotoControl } from './control-photos.ts';
 import { registerReceivingControl } from './control-receiving.ts';
 import { registerWarehouseControl } from './control-warehouse.ts';
+import { registerPackingControl } from './control-packing.ts';
 import { registerControl } from './control.ts';
+import { registerPacking } from './packing.ts';
 import { registerPallets } from './pallets.ts';
 import { registerPhotos } from './photos.ts';
 import { registerReceiving } from './receiving.ts';
@@ -43,6 +45,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   registerPallets,
   registerReceiving,
   registerStocktake,
+  registerPacking,
 ];
 
 /** Under /__control/, mounted only when the panel is started with control (tests). */
@@ -51,4 +54,5 @@ export const CONTROL_ROUTES: readonly RouteModule[] = [
   registerPhotoControl,
   registerWarehouseControl,
   registerReceivingControl,
+  registerPackingControl,
 ];

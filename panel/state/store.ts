@@ -1,6 +1,8 @@
 // The goods side of the panel's memory: the warehouse, the photos and receiving. Each later module's
 // model (orders, stocktakes, …) gets a field here, built from its seed in reset().
 
+import { seedPacking } from '../model/packing-seed.ts';
+import type { Packing } from '../model/packing.ts';
 import { PhotoStore } from '../model/photos.ts';
 import { seedReceiving } from '../model/receiving-seed.ts';
 import { seedStocktakes } from '../model/stocktake-seed.ts';
@@ -20,11 +22,14 @@ export class Store {
   receiving: Receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
   /** Stocktakes; their demo shelves are stocked last, so no other seed id moves. */
   stocktakes: Stocktakes = seedStocktakes(this.warehouse, this.startedAt);
+  /** The orders to pack; they sell from the warehouse, so they are replaced with it. */
+  packing: Packing = seedPacking(this.warehouse, this.startedAt);
 
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
     this.photos.reset();
     this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
     this.stocktakes = seedStocktakes(this.warehouse, this.startedAt);
+    this.packing = seedPacking(this.warehouse, this.startedAt);
   }
 }

@@ -51,6 +51,14 @@ export const moduleTable: ModuleTable = {
     return (navigator, context) =>
       navigator.push(() => <StocktakeScreen api={new StocktakeApi(context.client)} context={context} />);
   },
+  packing: async () => {
+    const [{ PackingScreen }, { PackingApi }] = await Promise.all([
+      import('../packing/packing-screen'),
+      import('../packing/packing-api'),
+    ]);
+    return (navigator, context) =>
+      navigator.push(() => <PackingScreen api={new PackingApi(context.client)} context={context} />);
+  },
 };
 
 export interface OpenerDeps {
