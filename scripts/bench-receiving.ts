@@ -46,12 +46,12 @@ function photoVideo(): string {
   return file;
 }
 
-// Notes each shutter press, each photo upload's start, and the picture URLs still alive.
+// Notes each shutter press (the finger landing), each photo upload's start, and the picture URLs still alive.
 function watch(): void {
   const bench = { presses: [] as number[], uploads: [] as number[], liveUrls: new Set<string>() };
   window.tavloPhotoBench = bench;
   document.addEventListener(
-    'click',
+    'pointerdown',
     (event) => {
       if ((event.target as Element | null)?.closest('[data-testid="shutter"]'))
         bench.presses.push(event.timeStamp);
@@ -134,40 +134,65 @@ export async function receivingFigures(panel: RunningPanel, executablePath: stri
     await openDraft(page, RX_DEMO.lpnNew);
     await page.getByTestId('takePhotos').tap();
     await page.getByTestId('cameraPreview').locator('video').waitFor();
-    await throttled(context, page, { cache: true });
     const taken = page.getByTestId('cameraShot').and(page.locator('[data-state="taken"]'));
-    for (let i = 1; i <= PHOTOS; i++) {
-      await page.getByTestId('shutter').tap();
-      await page.waitForFunction((n) => (window.tavloPhotoBench?.uploads.length ?? 0) >= n, i);
-      await taken.nth(i - 1).waitFor();
-      // A person takes a photo every second or so, not back to back.
-      await page.waitForTimeout(500);
-    }
-    const { presses, uploads } = await page.evaluate(() => ({
-      presses: window.tavloPhotoBench?.presses ?? [],
-      uploads: window.tavloPhotoBench?.uploads ?? [],
-    }));
+    /** Takes photos; `visit` is how many this camera visit has taken already. */
+    const shoot = async (count: number, visit: number) => {
+      const from = await page.evaluate(() => window.tavloPhotoBench?.uploads.length ?? 0);
+      for (let i = 1; i <= count; i++) {
+        await page.getByTestId('shutter').tap();
+        await page.waitForFunction((n) => (window.tavloPhotoBench?.uploads.length ?? 0) >= n, from + i);
+        await taken.nth(visit + i - 1).waitFor();
+        // A person takes a photo every second or so, not back to back.
+        await page.waitForTimeout(500);
+      }
+      const { presses, uploads } = await page.evaluate(() => ({
+        presses: window.tavloPhotoBench?.presses ?? [],
+        uploads: window.tavloPhotoBench?.uploads ?? [],
+      }));
+      return median(uploads.slice(from).map((at, i) => at - (presses[from + i] ?? Number.NaN)));
+    };
+    /** Back from a draft with every photo sent, the picture URLs still alive and the heap. */
+    const sentAndClosed = async (photos: number) => {
+      await page.getByTestId('cameraDone').tap();
+      await page.getByText(`Zdjęcia (${photos})`).waitFor();
+      await page.getByTestId('pendingPhoto').first().waitFor({ state: 'detached' });
+      await page.getByTestId('back').last().tap();
+      await page.getByTestId('scanProduct').waitFor();
+      const urls = await page.evaluate(() => window.tavloPhotoBench?.liveUrls.size ?? 0);
+      return { heap: await heapAfterGc(cdp), urls };
+    };
+    const unthrottled = await shoot(5, 0);
+    await throttled(context, page, { cache: true });
     report(
       'Shutter to the photo upload starting, 1080p (4× CPU)',
-      median(uploads.map((at, i) => at - (presses[i] ?? Number.NaN))),
+      await shoot(PHOTOS - 5, 5),
       'ms',
       'under 150 ms',
     );
+    report('The same, at the full speed of this machine', unthrottled, 'ms', 'under 150 ms');
 
-    await page.getByTestId('cameraDone').tap();
-    await page.getByText(`Zdjęcia (${PHOTOS})`).waitFor();
-    await page.getByTestId('pendingPhoto').first().waitFor({ state: 'detached' });
-    await page.getByTestId('back').last().tap();
-    await page.getByTestId('scanProduct').waitFor();
-    const after = await heapAfterGc(cdp);
-    const urlsAfter = await page.evaluate(() => window.tavloPhotoBench?.liveUrls.size ?? 0);
+    const first = await sentAndClosed(PHOTOS);
+    // A second round shows what each round keeps, apart from code loaded for the first time.
+    await openDraft(page, RX_DEMO.lpnCounter);
+    await page.getByTestId('takePhotos').tap();
+    await page.getByTestId('cameraPreview').locator('video').waitFor();
+    await shoot(PHOTOS, 0);
+    const second = await sentAndClosed(PHOTOS);
+    const after = first.heap;
+    const urlsAfter = second.urls;
     report(
       `JS heap after ${PHOTOS} photos sent and the draft closed, against before`,
       (after - before) / 1024 / 1024,
       'MB',
       'back to where it started (±1 MB)',
     );
-    report(`Picture object URLs still alive after ${PHOTOS} photos`, urlsAfter - urlsBefore, 'URLs', '0');
+    report(
+      `JS heap after a second round of ${PHOTOS} photos, against the first`,
+      (second.heap - first.heap) / 1024 / 1024,
+      'MB',
+      'back to where it started (±1 MB)',
+    );
+    report(`Picture object URLs still alive after ${2 * PHOTOS} photos`, urlsAfter - urlsBefore, 'URLs', '0');
 
     // A comment typed in four bursts at a brisk 8 keys a second, with a pause after each.
     await openDraft(page, RX_DEMO.lagerOnly);

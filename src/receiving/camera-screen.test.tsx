@@ -227,6 +227,18 @@ describe('shooting', () => {
     expect(stripStates()).toEqual(['taken']);
   });
 
+  it('takes the photo as the finger lands, and the click of that same tap takes none', async () => {
+    const { platform, handed } = await openCamera(20);
+
+    await step(() => fireEvent.pointerDown(shutter(), { button: 0 }));
+    expect(platform.camera.shots).toBe(1);
+    await step(() => fireEvent.click(shutter(), { detail: 1 }));
+    await step(() => fireEvent.pointerDown(shutter(), { button: 2 }));
+
+    expect(platform.camera.shots).toBe(1);
+    expect(handed).toHaveLength(1);
+  });
+
   it('ignores a tap while the camera says it is taking a picture', async () => {
     const sessions: { capturing: boolean }[] = [];
     const { platform } = await openCamera(20, (p) => {

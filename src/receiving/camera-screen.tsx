@@ -442,7 +442,13 @@ function Shutter({
       disabled={!enabled}
       // The press shows in CSS alone: a ripple would render the screen again before the still is taken.
       disableRipple
-      onClick={onPress}
+      // The picture is taken as the finger lands, as a camera's shutter does; a key still presses it.
+      onPointerDown={(event) => {
+        if (event.button === 0) onPress();
+      }}
+      onClick={(event) => {
+        if (event.detail === 0) onPress();
+      }}
       sx={{
         width: 78,
         height: 78,
