@@ -1,22 +1,11 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DialogPages, MessageDialog } from './dialog-pages.ts';
+import { expect, type APIRequestContext, type Locator } from '@playwright/test';
+import type { MessageDialog } from './dialog-pages.ts';
 import { screenshot } from './pages.ts';
-import { ScannerPage } from './scanner-page.ts';
+import { ModulePages } from './module-pages.ts';
 
 /** The packing module's screens and dialogs, by their keys and texts. */
-export class PackingPages {
-  readonly scanner: ScannerPage;
-  readonly dialogs: DialogPages;
-  readonly message: MessageDialog;
-
-  constructor(readonly page: Page) {
-    this.scanner = new ScannerPage(page);
-    this.dialogs = new DialogPages(page);
-    this.message = this.dialogs.message;
-  }
-
-  heading = (name: string) => this.page.getByRole('banner').getByRole('heading', { name, exact: true });
-  back = () => this.page.getByTestId('back').last();
+export class PackingPages extends ModulePages {
+  readonly message: MessageDialog = this.dialogs.message;
 
   // The queue.
   packOldest = () => this.page.getByTestId('packOldest');

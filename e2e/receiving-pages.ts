@@ -1,7 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DialogPages } from './dialog-pages.ts';
+import { expect, type APIRequestContext } from '@playwright/test';
 import { screenshot } from './pages.ts';
-import { ScannerPage } from './scanner-page.ts';
+import { ModulePages } from './module-pages.ts';
 
 /** One draft as the panel's control route shows it. */
 export interface PanelDraft {
@@ -39,19 +38,7 @@ export async function panelDraft(
 }
 
 /** The receiving module's screens: the list, the draft, the camera and the result. */
-export class ReceivingPages {
-  readonly scanner: ScannerPage;
-  readonly dialogs: DialogPages;
-
-  constructor(readonly page: Page) {
-    this.scanner = new ScannerPage(page);
-    this.dialogs = new DialogPages(page);
-  }
-
-  /** A screen's title in its app bar. */
-  heading = (name: string) => this.page.getByRole('banner').getByRole('heading', { name, exact: true });
-  back = () => this.page.getByTestId('back').last();
-
+export class ReceivingPages extends ModulePages {
   // The receiving screen.
   scanProduct = () => this.page.getByTestId('scanProduct');
   currentPallet = () => this.page.getByTestId('currentPallet');

@@ -1,24 +1,12 @@
-import { expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { DialogPages, type ConfirmDialog } from './dialog-pages.ts';
+import { expect, type APIRequestContext, type CDPSession, type Locator } from '@playwright/test';
+import { type ConfirmDialog } from './dialog-pages.ts';
 import { screenshot } from './pages.ts';
-import { ScannerPage } from './scanner-page.ts';
+import { ModulePages } from './module-pages.ts';
 
 /** The shelves module's screens and dialogs, by their keys and texts. */
-export class ShelvesPages {
-  readonly scanner: ScannerPage;
-  readonly dialogs: DialogPages;
+export class ShelvesPages extends ModulePages {
   /** The yes/no question of a shelf switch. */
-  readonly yesNo: ConfirmDialog;
-
-  constructor(readonly page: Page) {
-    this.scanner = new ScannerPage(page);
-    this.dialogs = new DialogPages(page);
-    this.yesNo = this.dialogs.yesNo();
-  }
-
-  /** A screen's title in its app bar. */
-  heading = (name: string) => this.page.getByRole('banner').getByRole('heading', { name, exact: true });
-  back = () => this.page.getByTestId('back').last();
+  readonly yesNo: ConfirmDialog = this.dialogs.yesNo();
 
   // The entry screen.
   scanAny = () => this.page.getByTestId('scanAny');

@@ -1,21 +1,9 @@
-import { expect, type Page } from '@playwright/test';
-import { DialogPages } from './dialog-pages.ts';
+import { expect } from '@playwright/test';
 import { screenshot } from './pages.ts';
-import { ScannerPage } from './scanner-page.ts';
+import { ModulePages } from './module-pages.ts';
 
 /** The stocktake module's screens and dialogs, by their keys and texts. */
-export class StocktakePages {
-  readonly scanner: ScannerPage;
-  readonly dialogs: DialogPages;
-
-  constructor(readonly page: Page) {
-    this.scanner = new ScannerPage(page);
-    this.dialogs = new DialogPages(page);
-  }
-
-  heading = (name: string) => this.page.getByRole('banner').getByRole('heading', { name, exact: true });
-  back = () => this.page.getByTestId('back').last();
-
+export class StocktakePages extends ModulePages {
   // The list.
   start = () => this.page.getByTestId('stStart');
   openCards = () => this.page.locator('[data-testid^="stOpen-"]');

@@ -1,15 +1,14 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import type { ApiClient } from '../core/api';
 import { joinParts } from '../core/format';
-import { authImage, AuthImage } from '../ui/auth-image';
 import { CodeText, Unbroken } from '../ui/code-text';
+import { ProductPhoto } from '../ui/product-photo';
 import { twoLines } from '../ui/text-fit';
 import { colors } from '../ui/theme';
 import type { PackItem, PackPick } from './models';
@@ -24,30 +23,6 @@ export function whereColour(item: PackItem): string {
 function background(item: PackItem): string {
   if (item.done) return colors.lightGreen;
   return item.matched ? colors.white : colors.lightAmber;
-}
-
-function Thumbnail({ client, photoPath }: { client: ApiClient; photoPath: string | undefined }) {
-  const source = useMemo(
-    () => (photoPath === undefined ? undefined : authImage(client, photoPath)),
-    [client, photoPath],
-  );
-  const box = { width: 52, height: 52, borderRadius: '10px', flexShrink: 0 } as const;
-  if (source === undefined) {
-    return (
-      <Box
-        sx={{
-          ...box,
-          bgcolor: colors.lightGreen,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Inventory2OutlinedIcon sx={{ color: colors.grey }} />
-      </Box>
-    );
-  }
-  return <AuthImage source={source} alt="" decodeWidth={156} sx={box} />;
 }
 
 function PickLine({ pick, onUndo }: { pick: PackPick; onUndo: () => void }) {
@@ -97,7 +72,7 @@ function PackItemCardView({ item, client, photoPath, onUndo }: PackItemCardProps
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <Thumbnail client={client} photoPath={photoPath} />
+        <ProductPhoto client={client} path={photoPath} size={52} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <CodeText
             text={item.sku}

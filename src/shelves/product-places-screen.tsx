@@ -1,4 +1,3 @@
-import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShelvesIcon from '@mui/icons-material/Shelves';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -7,15 +6,15 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ApiException } from '../core/api';
 import { pieces } from '../core/format';
 import type { PlaceCount } from '../core/place-count';
 import type { ModuleContext } from '../screens/module-context';
-import { AuthImage, authImage, coverDecodeWidth } from '../ui/auth-image';
 import { showSnack } from '../ui/dialogs';
 import { showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
+import { ProductPhoto } from '../ui/product-photo';
 import { useNavigator } from '../ui/navigator';
 import { NoticeBox } from '../ui/notice-box';
 import { Page } from '../ui/page';
@@ -24,36 +23,10 @@ import { colors, mono } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
 import { CodeText, Unbroken } from '../ui/code-text';
-import type { MoveResult, ProductPlaces, ShelfProduct } from './models';
+import type { MoveResult, ProductPlaces } from './models';
 import { askQuantity } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
 import { twoLines } from '../ui/text-fit';
-
-function ProductPicture({ api, product }: { api: ShelvesApi; product: ShelfProduct }) {
-  const photoId = product.mainPhotoId;
-  const source = useMemo(
-    () => (photoId === undefined ? undefined : authImage(api.client, api.photoPath(photoId))),
-    [api, photoId],
-  );
-  const box = { width: 72, height: 72, borderRadius: '12px', flexShrink: 0 } as const;
-  if (source === undefined) {
-    return (
-      <Box
-        sx={{
-          ...box,
-          bgcolor: colors.lightGreen,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-        data-testid="placesNoPhoto"
-      >
-        <Inventory2OutlinedIcon sx={{ color: colors.grey, fontSize: 34 }} />
-      </Box>
-    );
-  }
-  return <AuthImage source={source} alt={product.sku} sx={box} decodeWidth={coverDecodeWidth(72)} />;
-}
 
 const rowButtonSx = { width: 'auto', minWidth: 104, minHeight: 48, px: 2 } as const;
 const rowIconSx = { color: colors.darkGreen, fontSize: 28 } as const;
@@ -190,7 +163,13 @@ export function ProductPlacesScreen({ api, places, context }: ProductPlacesScree
     <Page title="Gdzie leży">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
         <Card sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <ProductPicture api={api} product={product} />
+          <ProductPhoto
+            client={api.client}
+            path={product.mainPhotoId === undefined ? undefined : api.photoPath(product.mainPhotoId)}
+            size={72}
+            alt={product.sku}
+            noPhotoTestId="placesNoPhoto"
+          />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <CodeText
               text={product.sku}
