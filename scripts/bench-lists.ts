@@ -1,7 +1,9 @@
 // Long lists (a shelf and a pallet with 2,000 products) and a put-away loop of 50 scans, on a
 // phone-sized Chromium with a 4× slower CPU against the local demo panel.
-import type { Browser, Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { cameraVideo } from '../e2e/barcodes.ts';
 import type { RunningPanel } from '../panel/server.ts';
+import { chromiumArgs } from '../playwright.config.ts';
 import { median, phone, report, throttled } from './bench-lib.ts';
 
 declare global {
@@ -152,37 +154,113 @@ export async function longLists(panel: RunningPanel, browser: Browser): Promise<
   await context.close();
 }
 
-export async function putAwayLoop(panel: RunningPanel, browser: Browser, scans = 50): Promise<void> {
+/** Notes every frame the scanner reads (drawn from the camera for the detector) and the strip it showed. */
+function watchReads(): void {
+  const reads: { at: number; strip: string }[] = [];
+  Object.assign(window, { tavloReads: reads });
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (
+    this: CanvasRenderingContext2D,
+    ...args: Parameters<typeof drawImage>
+  ) {
+    if (args[0] instanceof HTMLVideoElement) {
+      const strip = document.querySelector('[data-testid="scanStripText"]')?.textContent ?? '';
+      reads.push({ at: performance.now(), strip });
+    }
+    drawImage.apply(this, args);
+  } as typeof drawImage;
+}
+
+/** When the scanner first read a frame after `after` with a strip containing `text`. */
+function firstRead(page: Page, after: number, text: string): Promise<number> {
+  return page.evaluate(
+    ({ after, text }) => {
+      const reads = (window as unknown as { tavloReads: { at: number; strip: string }[] }).tavloReads;
+      return reads.find((r) => r.at > after && r.strip.includes(text))?.at ?? Number.NaN;
+    },
+    { after, text },
+  );
+}
+
+export async function putAwayLoop(panel: RunningPanel, executablePath: string, scans = 50): Promise<void> {
   await control(panel, 'warehouse/bulk', { shelf: 'BENCH-PUT', products: 1 });
   const seeded = await control(panel, 'warehouse/bulk', { pallet: 'PAL-BENCH-PUT', products: scans });
   const first = Number(/\d+$/.exec(String(seeded.first))?.[0]);
+  // A camera that sees no code: the codes are typed, the scanner reads frames all the same.
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...blankCamera()] });
   const context = await browser.newContext(phone);
+  await context.grantPermissions(['camera'], { origin: panel.url });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   await page.addInitScript(watch);
+  await page.addInitScript(watchReads);
+  if (process.env.DEBUG_BENCH) await page.addInitScript(() => {
+    const dbg: { at: number; what: string }[] = [];
+    Object.assign(window, { tavloDbg: dbg });
+    const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (c) => { dbg.push({ at: performance.now(), what: 'gum' }); return gum(c); };
+    new MutationObserver(() => {
+      const v = document.querySelector('[data-testid="scannerPreview"] video');
+      const strip = document.querySelector('[data-testid="scanStripText"]')?.textContent ?? '';
+      const key = `${v ? 'video' : 'novideo'}:${strip.slice(0, 12)}`;
+      if (dbg.at(-1)?.what !== key) dbg.push({ at: performance.now(), what: key });
+    }).observe(document, { childList: true, subtree: true });
+  });
   await logIn(page, panel);
   await throttled(context, page, { cache: true });
   await page.getByTestId('module-shelves').click();
   await page.getByTestId('startAtShelf').click();
+  await page.getByTestId('scannerFrame').waitFor();
   await typeCode(page, 'BENCH-PUT');
+  // The loop's first scanner opens the camera afresh: the cost a turn would pay without keeping it.
+  await page.getByRole('heading', { name: 'Na półkę BENCH-PUT' }).waitFor();
+  const shelfAnswered = await answeredAt(page, '/api/warehouse/scan');
+  await page.waitForFunction(
+    (after) =>
+      (window as unknown as { tavloReads: { at: number }[] }).tavloReads.some((r) => r.at > after),
+    shelfAnswered,
+  );
+  const afresh = (await firstRead(page, shelfAnswered, '')) - shelfAnswered;
   const logged: number[] = [];
-  const reopened: number[] = [];
+  const reading: number[] = [];
+  const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
+  if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
   for (let i = 0; i < scans; i++) {
     const sku = `BULK-${String(first + i).padStart(6, '0')}`;
     await typeCode(page, sku);
-    // The loop reopens the scanner with the new placement as its hint.
-    await page.getByText(`✓ ${sku}:`).waitFor();
+    // The loop opens the next scanner with the placement on its strip.
+    await page.getByTestId('scanStripText').filter({ hasText: `${sku}:` }).waitFor();
     const answered = await answeredAt(page, '/api/warehouse/put-away');
-    const { now, at } = await page.evaluate(
-      (code) => ({
-        now: performance.now(),
-        at:
-          Object.entries(window.tavloLists?.logged ?? {}).find(([text]) => text.includes(code))?.[1] ??
-          Number.NaN,
-      }),
-      sku,
+    await page.waitForFunction(
+      ({ after, text }) =>
+        (window as unknown as { tavloReads: { at: number; strip: string }[] }).tavloReads.some(
+          (r) => r.at > after && r.strip.includes(text),
+        ),
+      { after: answered, text: `${sku}:` },
     );
+    const at =
+      (await page.evaluate(
+        (code) => Object.entries(window.tavloLists?.logged ?? {}).find(([text]) => text.includes(code))?.[1],
+        sku,
+      )) ?? Number.NaN;
     logged.push(at - answered);
-    reopened.push(now - answered);
+    reading.push((await firstRead(page, answered, `${sku}:`)) - answered);
+    if (process.env.DEBUG_BENCH) console.log(await page.evaluate(({ after, text }) => {
+      const w = window as unknown as { tavloReads: { at: number; strip: string }[]; tavloDbg: { at: number; what: string }[] };
+      return JSON.stringify({ dbg: w.tavloDbg.filter((d) => d.at > after).map((d) => `${d.what}@${(d.at - after).toFixed(0)}`), read: ((w.tavloReads.find((r) => r.at > after && r.strip.includes(text))?.at ?? 0) - after).toFixed(0) });
+    }, { after: answered, text: `${sku}:` }));
+  }
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id);
+      const key = `${n?.callFrame.functionName ?? '?'} ${n?.callFrame.url.split('/').at(-1) ?? ''}:${n?.callFrame.lineNumber ?? 0}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0)} ${k}`).join('\n'));
   }
   report(
     `Put-away, ${scans} scans: move answer to the placement in the log`,
@@ -191,10 +269,19 @@ export async function putAwayLoop(panel: RunningPanel, browser: Browser, scans =
     'under 50 ms',
   );
   report(
-    `Put-away, ${scans} scans: move answer to the next scanner with its hint`,
-    median(reopened),
+    `Put-away, ${scans} scans: move answer to the next scanner reading frames`,
+    median(reading),
     'ms',
-    '—',
+    'at most 100 ms',
+    `camera opened afresh: ${afresh.toFixed(0)} ms`,
   );
-  await context.close();
+  await browser.close();
+}
+
+export function blankCamera(): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${cameraVideo()}`,
+  ];
 }

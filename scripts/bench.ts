@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startPanel, type RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { outDir, root } from '../e2e/paths.ts';
-import { figures, median, phone, report, throttled } from './bench-lib.ts';
+import { figures, formatValue, median, phone, report, throttled } from './bench-lib.ts';
 import { longLists, putAwayLoop } from './bench-lists.ts';
 import { scanLatency } from './bench-scan.ts';
 
@@ -95,14 +95,14 @@ async function main(): Promise<void> {
     await startup(browser, panel);
     await scanLatency(panel, executablePath);
     await longLists(panel, browser);
-    await putAwayLoop(panel, browser);
+    await putAwayLoop(panel, executablePath);
   } finally {
     await browser.close();
     await panel.close();
   }
-  console.log('\n| Figure | Value | Goal |\n|---|---|---|');
+  console.log('\n| Figure | Value | Goal | Baseline (same run) |\n|---|---|---|---|');
   for (const f of figures)
-    console.log(`| ${f.name} | ${f.value.toFixed(f.unit === 'KB' ? 1 : 0)} ${f.unit} | ${f.goal} |`);
+    console.log(`| ${f.name} | ${formatValue(f.value, f.unit)} | ${f.goal} | ${f.baseline ?? '—'} |`);
 }
 
 await main();
