@@ -26,7 +26,22 @@ async function timeTo(page: Page, url: string, selector: string): Promise<number
   return page.evaluate(() => performance.now());
 }
 
-async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
+/** Cold starts, nothing cached, of the bench's bare React + Material UI page: the yardstick. */
+async function bareStart(browser: Browser, panel: RunningPanel): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await throttled(context, page, { cache: false });
+    times.push(await timeTo(page, `${panel.url}/bare/index.html`, '[data-testid="bareSubmit"]'));
+    await context.close();
+  }
+  const bare = median(times);
+  report('Bare React + Material UI page (one card, two fields, a button), nothing cached', bare, 'ms', '—');
+  return bare;
+}
+
+export async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
   const toLogin: number[] = [];
   let firstScreenJs = 0;
   for (let i = 0; i < runs; i++) {
@@ -60,6 +75,7 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
   await warm.close();
   report('Start to an interactive login screen, files cached', median(relaunch), 'ms', 'under 1000 ms');
 
+  const bare = await bareStart(browser, panel);
   const toHome: number[] = [];
   const context = await browser.newContext(phone);
   const login = await context.newPage();
@@ -73,13 +89,21 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
     const page = await context.newPage();
     await throttled(context, page, { cache: false });
     toHome.push(await timeTo(page, panel.url, '[data-testid="scanTest"]'));
+    const card = (await page.getByTestId('userCard').textContent()) ?? '';
+    if (!card.includes('Anna Kowalska')) throw new Error(`the home screen shows no name: ${card}`);
     await page.close();
   }
   await context.close();
-  report('Cold start to the home screen with a stored session, nothing cached', median(toHome), 'ms', '—');
+  report(
+    'Cold start to the home screen with a stored session, nothing cached',
+    median(toHome),
+    'ms',
+    `at most 1.2× the bare page: ${(1.2 * bare).toFixed(0)} ms`,
+    `bare page: ${bare.toFixed(0)} ms`,
+  );
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   execFileSync(
     join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
@@ -88,6 +112,23 @@ async function main(): Promise<void> {
       stdio: 'inherit',
       env: { ...process.env, TAVLO_DEFAULT_SERVER: 'origin' },
     },
+  );
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    [
+      'build',
+      join(root, 'scripts', 'bench-bare'),
+      '--config',
+      join(root, 'vite.config.ts'),
+      '--base',
+      '/bare/',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      join(appDir, 'bare'),
+      '--emptyOutDir',
+    ],
+    { cwd: root, stdio: 'inherit' },
   );
   const panel = await startPanel({ port: 0, staticDir: appDir, control: true });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
@@ -105,4 +146,4 @@ async function main(): Promise<void> {
     console.log(`| ${f.name} | ${formatValue(f.value, f.unit)} | ${f.goal} | ${f.baseline ?? '—'} |`);
 }
 
-await main();
+if (!process.env.ZZ_ONLY) await main();

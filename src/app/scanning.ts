@@ -2,10 +2,15 @@ import type { AuthController } from '../core/auth';
 import { MODULE_LOAD_FAILED } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 import type { ScannerDevices } from '../screens/scanner-screen';
-import { showMessage } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 
 type ScannerModule = Pick<typeof import('../screens/scanner-screen'), 'scanCode'>;
+
+/** Says that code would not load; the dialogs' own code comes only then, off the first screen's way. */
+export async function showLoadFailure(navigator: Navigator): Promise<void> {
+  const { showMessage } = await import('../ui/dialogs');
+  await showMessage(navigator, MODULE_LOAD_FAILED, 'Nie otwarto');
+}
 
 export const loadScanner = (): Promise<ScannerModule> => import('../screens/scanner-screen');
 
@@ -34,7 +39,7 @@ export function scanCodeFor(
       try {
         scanner = await load();
       } catch {
-        if (stillAsked()) await showMessage(navigator, MODULE_LOAD_FAILED, 'Nie otwarto');
+        if (stillAsked()) await showLoadFailure(navigator);
         return undefined;
       }
       if (!stillAsked()) return undefined;
