@@ -34,7 +34,7 @@ function watch(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function control(panel: RunningPanel, path: string, body: unknown): Promise<Record<string, unknown>> {
+export async function control(panel: RunningPanel, path: string, body: unknown): Promise<Record<string, unknown>> {
   const answer = await fetch(`${panel.url}/__control/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -44,7 +44,7 @@ async function control(panel: RunningPanel, path: string, body: unknown): Promis
   return (await answer.json()) as Record<string, unknown>;
 }
 
-async function typeCode(page: Page, code: string): Promise<void> {
+export async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('scannerManual').click();
   await page.getByTestId('manualCode').fill(code);
   await page.getByTestId('manualOk').click();
@@ -92,7 +92,7 @@ async function scroll(page: Page, rowPrefix: string): Promise<{ longest: number;
   return { longest: Math.max(0, ...longTasks), fps };
 }
 
-async function logIn(page: Page, panel: RunningPanel): Promise<void> {
+export async function logIn(page: Page, panel: RunningPanel): Promise<void> {
   await page.goto(panel.url);
   await page.getByTestId('loginField').fill('admin');
   await page.getByTestId('passwordField').fill('admin123');

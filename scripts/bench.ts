@@ -9,6 +9,7 @@ import { chromiumArgs } from '../playwright.config.ts';
 import { outDir, root } from '../e2e/paths.ts';
 import { figures, formatValue, median, phone, report, throttled } from './bench-lib.ts';
 import { longLists, putAwayLoop } from './bench-lists.ts';
+import { leaks } from './bench-leaks.ts';
 import { scanLatency } from './bench-scan.ts';
 
 const runs = 5;
@@ -137,6 +138,7 @@ export async function main(): Promise<void> {
     await scanLatency(panel, executablePath);
     await longLists(panel, browser);
     await putAwayLoop(panel, executablePath);
+    await leaks(panel, executablePath);
   } finally {
     await browser.close();
     await panel.close();

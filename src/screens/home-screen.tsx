@@ -84,8 +84,8 @@ function ModuleTile({ module, onOpen }: { module: ModuleEntry; onOpen: () => voi
           <Icon paths={moduleIcons[module.key]} />
         </span>
         <span className="home-texts">
-          <span className="home-name">{module.title}</span>
-          <span className="home-sub">{module.subtitle}</span>
+          <p className="home-name">{module.title}</p>
+          <p className="home-sub">{module.subtitle}</p>
         </span>
         <span className="home-chevron">
           <Icon paths={icons.chevron} />
