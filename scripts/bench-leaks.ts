@@ -31,10 +31,11 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
-  const liveTracks = await page.evaluate(() =>
-    (window as unknown as { benchStreams: MediaStream[] }).benchStreams
-      .flatMap((s) => s.getTracks())
-      .filter((t) => t.readyState === 'live').length,
+  const liveTracks = await page.evaluate(
+    () =>
+      (window as unknown as { benchStreams: MediaStream[] }).benchStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
   );
   return { heapMb: usedSize / 1024 / 1024, nodes, liveTracks };
 }
@@ -98,7 +99,10 @@ export async function leaks(panel: RunningPanel, executablePath: string, cycles 
       for (let i = 0; i < turns; i++) {
         const sku = `BULK-${String(first + n++).padStart(6, '0')}`;
         await typeCode(page, sku);
-        await page.getByTestId('scanStripText').filter({ hasText: `${sku}:` }).waitFor();
+        await page
+          .getByTestId('scanStripText')
+          .filter({ hasText: `${sku}:` })
+          .waitFor();
       }
       await page.getByRole('button', { name: 'Wstecz' }).click();
       await page.getByTestId('scannerManual').waitFor({ state: 'detached' });

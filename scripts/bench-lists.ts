@@ -34,7 +34,11 @@ function watch(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-export async function control(panel: RunningPanel, path: string, body: unknown): Promise<Record<string, unknown>> {
+export async function control(
+  panel: RunningPanel,
+  path: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
   const answer = await fetch(`${panel.url}/__control/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -194,18 +198,22 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
   const page = await context.newPage();
   await page.addInitScript(watch);
   await page.addInitScript(watchReads);
-  if (process.env.DEBUG_BENCH) await page.addInitScript(() => {
-    const dbg: { at: number; what: string }[] = [];
-    Object.assign(window, { tavloDbg: dbg });
-    const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = (c) => { dbg.push({ at: performance.now(), what: 'gum' }); return gum(c); };
-    new MutationObserver(() => {
-      const v = document.querySelector('[data-testid="scannerPreview"] video');
-      const strip = document.querySelector('[data-testid="scanStripText"]')?.textContent ?? '';
-      const key = `${v ? 'video' : 'novideo'}:${strip.slice(0, 12)}`;
-      if (dbg.at(-1)?.what !== key) dbg.push({ at: performance.now(), what: key });
-    }).observe(document, { childList: true, subtree: true });
-  });
+  if (process.env.DEBUG_BENCH)
+    await page.addInitScript(() => {
+      const dbg: { at: number; what: string }[] = [];
+      Object.assign(window, { tavloDbg: dbg });
+      const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (c) => {
+        dbg.push({ at: performance.now(), what: 'gum' });
+        return gum(c);
+      };
+      new MutationObserver(() => {
+        const v = document.querySelector('[data-testid="scannerPreview"] video');
+        const strip = document.querySelector('[data-testid="scanStripText"]')?.textContent ?? '';
+        const key = `${v ? 'video' : 'novideo'}:${strip.slice(0, 12)}`;
+        if (dbg.at(-1)?.what !== key) dbg.push({ at: performance.now(), what: key });
+      }).observe(document, { childList: true, subtree: true });
+    });
   await logIn(page, panel);
   await throttled(context, page, { cache: true });
   await page.getByTestId('module-shelves').click();
@@ -216,20 +224,26 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
   await page.getByRole('heading', { name: 'Na półkę BENCH-PUT' }).waitFor();
   const shelfAnswered = await answeredAt(page, '/api/warehouse/scan');
   await page.waitForFunction(
-    (after) =>
-      (window as unknown as { tavloReads: { at: number }[] }).tavloReads.some((r) => r.at > after),
+    (after) => (window as unknown as { tavloReads: { at: number }[] }).tavloReads.some((r) => r.at > after),
     shelfAnswered,
   );
   const afresh = (await firstRead(page, shelfAnswered, '')) - shelfAnswered;
   const logged: number[] = [];
   const reading: number[] = [];
   const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
-  if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   for (let i = 0; i < scans; i++) {
     const sku = `BULK-${String(first + i).padStart(6, '0')}`;
     await typeCode(page, sku);
     // The loop opens the next scanner with the placement on its strip.
-    await page.getByTestId('scanStripText').filter({ hasText: `${sku}:` }).waitFor();
+    await page
+      .getByTestId('scanStripText')
+      .filter({ hasText: `${sku}:` })
+      .waitFor();
     const answered = await answeredAt(page, '/api/warehouse/put-away');
     await page.waitForFunction(
       ({ after, text }) =>
@@ -245,10 +259,26 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
       )) ?? Number.NaN;
     logged.push(at - answered);
     reading.push((await firstRead(page, answered, `${sku}:`)) - answered);
-    if (process.env.DEBUG_BENCH) console.log(await page.evaluate(({ after, text }) => {
-      const w = window as unknown as { tavloReads: { at: number; strip: string }[]; tavloDbg: { at: number; what: string }[] };
-      return JSON.stringify({ dbg: w.tavloDbg.filter((d) => d.at > after).map((d) => `${d.what}@${(d.at - after).toFixed(0)}`), read: ((w.tavloReads.find((r) => r.at > after && r.strip.includes(text))?.at ?? 0) - after).toFixed(0) });
-    }, { after: answered, text: `${sku}:` }));
+    if (process.env.DEBUG_BENCH)
+      console.log(
+        await page.evaluate(
+          ({ after, text }) => {
+            const w = window as unknown as {
+              tavloReads: { at: number; strip: string }[];
+              tavloDbg: { at: number; what: string }[];
+            };
+            return JSON.stringify({
+              dbg: w.tavloDbg
+                .filter((d) => d.at > after)
+                .map((d) => `${d.what}@${(d.at - after).toFixed(0)}`),
+              read: (
+                (w.tavloReads.find((r) => r.at > after && r.strip.includes(text))?.at ?? 0) - after
+              ).toFixed(0),
+            });
+          },
+          { after: answered, text: `${sku}:` },
+        ),
+      );
   }
   if (cdp) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -260,7 +290,13 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
       const key = `${n?.callFrame.functionName ?? '?'} ${n?.callFrame.url.split('/').at(-1) ?? ''}:${n?.callFrame.lineNumber ?? 0}`;
       self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
     });
-    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0)} ${k}`).join('\n'));
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 40)
+        .map(([k, v]) => `${v.toFixed(0)} ${k}`)
+        .join('\n'),
+    );
   }
   report(
     `Put-away, ${scans} scans: move answer to the placement in the log`,
