@@ -66,7 +66,7 @@ function reportPair(what: string, before: Reading, after: Reading): void {
 
 export async function leaks(panel: RunningPanel, executablePath: string, cycles = 200): Promise<void> {
   await control(panel, 'warehouse/bulk', { shelf: 'BENCH-LEAK', products: 1 });
-  const seeded = await control(panel, 'warehouse/bulk', { pallet: 'PAL-BENCH-LEAK', products: cycles + 5 });
+  const seeded = await control(panel, 'warehouse/bulk', { pallet: 'PAL-BENCH-LEAK', products: cycles + 15 });
   const first = Number(/\d+$/.exec(String(seeded.first))?.[0]);
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...blankCamera()] });
   try {
@@ -84,32 +84,31 @@ export async function leaks(panel: RunningPanel, executablePath: string, cycles 
       await page.getByTestId('scannerManual').waitFor({ state: 'detached' });
     };
     // The first ones load the code and warm the caches.
-    for (let i = 0; i < 3; i++) await openAndClose();
+    for (let i = 0; i < 20; i++) await openAndClose();
     const scannerBefore = await read(page, cdp);
     for (let i = 0; i < cycles; i++) await openAndClose();
     reportPair(`Scanner opened and closed ${cycles} times`, scannerBefore, await read(page, cdp));
 
-    // A put-away loop keeps its log while it runs: what its turns leave behind shows once the
-    // loop's screen is gone, measured on the shelves screen before and after.
-    await page.getByTestId('module-shelves').click();
+    // A put-away loop keeps its log while it runs, and the shelves screen lists what is left to
+    // put away: what the turns leave behind shows on the home screen, before and after a loop.
     let n = 0;
     const loop = async (turns: number) => {
+      await page.getByTestId('module-shelves').click();
       await page.getByTestId('startAtShelf').click();
       await typeCode(page, 'BENCH-LEAK');
       for (let i = 0; i < turns; i++) {
         const sku = `BULK-${String(first + n++).padStart(6, '0')}`;
         await typeCode(page, sku);
-        await page
-          .getByTestId('scanStripText')
-          .filter({ hasText: `${sku}:` })
-          .waitFor();
+        await page.getByTestId('scanStripText').filter({ hasText: `${sku}:` }).waitFor();
       }
       await page.getByRole('button', { name: 'Wstecz' }).click();
       await page.getByTestId('scannerManual').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Wstecz' }).click();
-      await page.getByTestId('startAtShelf').waitFor();
+      for (const shown of ['startAtShelf', 'scanTest']) {
+        await page.getByRole('button', { name: 'Wstecz' }).click();
+        await page.getByTestId(shown).waitFor();
+      }
     };
-    await loop(3);
+    await loop(10);
     const loopBefore = await read(page, cdp);
     await loop(cycles);
     reportPair(`Put-away loop of ${cycles} turns, left`, loopBefore, await read(page, cdp));

@@ -123,7 +123,7 @@ export async function longLists(panel: RunningPanel, browser: Browser): Promise<
     'Shelf with 2,000 products: answer to first rows',
     shelfShown - (await answeredAt(page, '/api/warehouse/scan')),
     'ms',
-    'under 300 ms',
+    'at most 200 ms',
   );
   const shelfScroll = await scroll(page, 'onShelf-');
   report(
@@ -145,7 +145,7 @@ export async function longLists(panel: RunningPanel, browser: Browser): Promise<
     'Pallet with 2,000 products: answer to first rows',
     palletShown - (await answeredAt(page, '/api/warehouse/pallets/detail')),
     'ms',
-    'under 300 ms',
+    'at most 200 ms',
   );
   const palletScroll = await scroll(page, 'palletProduct-');
   report(
