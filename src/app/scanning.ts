@@ -26,6 +26,9 @@ export function scanCodeFor(
   load: () => Promise<ScannerModule> = loadScanner,
 ): (navigator: Navigator) => ScanCode {
   let pending = false;
+  // Once loaded, the scanner opens within the same task: a scan loop's next scanner then renders
+  // before the work its last turn left queued.
+  let loaded: ScannerModule | undefined;
   return (navigator) => async (options) => {
     if (pending) return undefined;
     pending = true;
@@ -37,7 +40,7 @@ export function scanCodeFor(
     try {
       let scanner: ScannerModule;
       try {
-        scanner = await load();
+        scanner = loaded ?? (loaded = await load());
       } catch {
         if (stillAsked()) await showLoadFailure(navigator);
         return undefined;
