@@ -104,8 +104,35 @@ export async function logIn(page: Page, panel: RunningPanel): Promise<void> {
   await page.getByTestId('userCard').waitFor();
 }
 
+/**
+ * Median over a few openings of answer to first rows: `open` asks for the list, whose rows have
+ * testids starting with `prefix`; the way back is the browser's back.
+ */
+async function firstRows(
+  page: Page,
+  open: (code: string) => Promise<void>,
+  code: string,
+  prefix: string,
+  path: string,
+  times = 5,
+): Promise<{ median: number; first: number }> {
+  const shown: number[] = [];
+  for (let i = 0; i < times; i++) {
+    if (i > 0) await page.goBack();
+    await page.evaluate((p) => {
+      if (window.tavloLists) delete window.tavloLists.shown[p];
+    }, prefix);
+    await open(code);
+    await page.locator(`[data-testid^="${prefix}"]`).first().waitFor();
+    const at = await page.evaluate((p) => window.tavloLists?.shown[p] ?? Number.NaN, prefix);
+    shown.push(at - (await answeredAt(page, path)));
+  }
+  return { median: median(shown), first: shown[0] ?? Number.NaN };
+}
+
 export async function longLists(panel: RunningPanel, browser: Browser): Promise<void> {
   await control(panel, 'warehouse/bulk', { shelf: 'BENCH-2000', pallet: 'PAL-BENCH-2000', products: 2000 });
+  await control(panel, 'warehouse/bulk', { shelf: 'BENCH-1', pallet: 'PAL-BENCH-1', products: 1 });
   const context = await browser.newContext(phone);
   // tsx keeps function names through a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -115,15 +142,19 @@ export async function longLists(panel: RunningPanel, browser: Browser): Promise<
   await throttled(context, page, { cache: true });
 
   await page.getByTestId('module-shelves').click();
-  await page.getByTestId('scanAny').click();
-  await typeCode(page, 'BENCH-2000');
-  await page.locator('[data-testid^="onShelf-"]').first().waitFor();
-  const shelfShown = await page.evaluate(() => window.tavloLists?.shown['onShelf-'] ?? Number.NaN);
+  const openShelf = async (code: string) => {
+    await page.getByTestId('scanAny').click();
+    await typeCode(page, code);
+  };
+  const shelfOne = await firstRows(page, openShelf, 'BENCH-1', 'onShelf-', '/api/warehouse/scan');
+  await page.goBack();
+  const shelfLong = await firstRows(page, openShelf, 'BENCH-2000', 'onShelf-', '/api/warehouse/scan');
   report(
-    'Shelf with 2,000 products: answer to first rows',
-    shelfShown - (await answeredAt(page, '/api/warehouse/scan')),
+    'Shelf with 2,000 products: answer to first rows (median of 5 openings)',
+    shelfLong.median,
     'ms',
     'at most 200 ms',
+    `first opening: ${shelfLong.first.toFixed(0)} ms; shelf with 1 product: ${shelfOne.median.toFixed(0)} ms`,
   );
   const shelfScroll = await scroll(page, 'onShelf-');
   report(
@@ -137,15 +168,20 @@ export async function longLists(panel: RunningPanel, browser: Browser): Promise<
   await page.goBack();
 
   await page.getByTestId('module-pallets').click();
-  await page.getByTestId('scanPallet').click();
-  await typeCode(page, 'PAL-BENCH-2000');
-  await page.locator('[data-testid^="palletProduct-"]').first().waitFor();
-  const palletShown = await page.evaluate(() => window.tavloLists?.shown['palletProduct-'] ?? Number.NaN);
+  const openPallet = async (code: string) => {
+    await page.getByTestId('scanPallet').click();
+    await typeCode(page, code);
+  };
+  const palletPath = '/api/warehouse/pallets/detail';
+  const palletOne = await firstRows(page, openPallet, 'PAL-BENCH-1', 'palletProduct-', palletPath);
+  await page.goBack();
+  const palletLong = await firstRows(page, openPallet, 'PAL-BENCH-2000', 'palletProduct-', palletPath);
   report(
-    'Pallet with 2,000 products: answer to first rows',
-    palletShown - (await answeredAt(page, '/api/warehouse/pallets/detail')),
+    'Pallet with 2,000 products: answer to first rows (median of 5 openings)',
+    palletLong.median,
     'ms',
     'at most 200 ms',
+    `first opening: ${palletLong.first.toFixed(0)} ms; pallet with 1 product: ${palletOne.median.toFixed(0)} ms`,
   );
   const palletScroll = await scroll(page, 'palletProduct-');
   report(
