@@ -99,7 +99,10 @@ export async function leaks(panel: RunningPanel, executablePath: string, cycles 
       for (let i = 0; i < turns; i++) {
         const sku = `BULK-${String(first + n++).padStart(6, '0')}`;
         await typeCode(page, sku);
-        await page.getByTestId('scanStripText').filter({ hasText: `${sku}:` }).waitFor();
+        await page
+          .getByTestId('scanStripText')
+          .filter({ hasText: `${sku}:` })
+          .waitFor();
       }
       await page.getByRole('button', { name: 'Wstecz' }).click();
       await page.getByTestId('scannerManual').waitFor({ state: 'detached' });

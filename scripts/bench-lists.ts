@@ -120,7 +120,7 @@ async function firstRows(
   for (let i = 0; i < times; i++) {
     if (i > 0) await page.goBack();
     await page.evaluate((p) => {
-      if (window.tavloLists) delete window.tavloLists.shown[p];
+      if (window.tavloLists) Reflect.deleteProperty(window.tavloLists.shown, p);
     }, prefix);
     await open(code);
     await page.locator(`[data-testid^="${prefix}"]`).first().waitFor();
@@ -198,6 +198,7 @@ export async function longLists(panel: RunningPanel, browser: Browser): Promise<
 function watchReads(): void {
   const reads: { at: number; strip: string }[] = [];
   Object.assign(window, { tavloReads: reads });
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- applied with the context's own this below
   const drawImage = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (
     this: CanvasRenderingContext2D,
@@ -234,22 +235,6 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
   const page = await context.newPage();
   await page.addInitScript(watch);
   await page.addInitScript(watchReads);
-  if (process.env.DEBUG_BENCH)
-    await page.addInitScript(() => {
-      const dbg: { at: number; what: string }[] = [];
-      Object.assign(window, { tavloDbg: dbg });
-      const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = (c) => {
-        dbg.push({ at: performance.now(), what: 'gum' });
-        return gum(c);
-      };
-      new MutationObserver(() => {
-        const v = document.querySelector('[data-testid="scannerPreview"] video');
-        const strip = document.querySelector('[data-testid="scanStripText"]')?.textContent ?? '';
-        const key = `${v ? 'video' : 'novideo'}:${strip.slice(0, 12)}`;
-        if (dbg.at(-1)?.what !== key) dbg.push({ at: performance.now(), what: key });
-      }).observe(document, { childList: true, subtree: true });
-    });
   await logIn(page, panel);
   await throttled(context, page, { cache: true });
   await page.getByTestId('module-shelves').click();
@@ -266,12 +251,6 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
   const afresh = (await firstRead(page, shelfAnswered, '')) - shelfAnswered;
   const logged: number[] = [];
   const reading: number[] = [];
-  const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
   for (let i = 0; i < scans; i++) {
     const sku = `BULK-${String(first + i).padStart(6, '0')}`;
     await typeCode(page, sku);
@@ -295,44 +274,6 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
       )) ?? Number.NaN;
     logged.push(at - answered);
     reading.push((await firstRead(page, answered, `${sku}:`)) - answered);
-    if (process.env.DEBUG_BENCH)
-      console.log(
-        await page.evaluate(
-          ({ after, text }) => {
-            const w = window as unknown as {
-              tavloReads: { at: number; strip: string }[];
-              tavloDbg: { at: number; what: string }[];
-            };
-            return JSON.stringify({
-              dbg: w.tavloDbg
-                .filter((d) => d.at > after)
-                .map((d) => `${d.what}@${(d.at - after).toFixed(0)}`),
-              read: (
-                (w.tavloReads.find((r) => r.at > after && r.strip.includes(text))?.at ?? 0) - after
-              ).toFixed(0),
-            });
-          },
-          { after: answered, text: `${sku}:` },
-        ),
-      );
-  }
-  if (cdp) {
-    const { profile } = await cdp.send('Profiler.stop');
-    const self = new Map<string, number>();
-    const dt = profile.timeDeltas ?? [];
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    (profile.samples ?? []).forEach((id, i) => {
-      const n = byId.get(id);
-      const key = `${n?.callFrame.functionName ?? '?'} ${n?.callFrame.url.split('/').at(-1) ?? ''}:${n?.callFrame.lineNumber ?? 0}`;
-      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-    });
-    console.log(
-      [...self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 40)
-        .map(([k, v]) => `${v.toFixed(0)} ${k}`)
-        .join('\n'),
-    );
   }
   report(
     `Put-away, ${scans} scans: move answer to the placement in the log`,

@@ -56,25 +56,10 @@ export async function scanLatency(panel: RunningPanel, executablePath: string, s
     await page.getByTestId('scanTest').click();
     await page.getByTestId('scanValue').waitFor();
     await throttled(context, page, { cache: true });
-    const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
-    if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
     for (let i = 1; i < scans; i++) {
       await page.getByTestId('scanAgain').click();
       await page.waitForFunction((n) => (window.tavloBench?.results.length ?? 0) > n, i);
     }
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const dt = profile.timeDeltas ?? [];
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      (profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id);
-        const key = `${n?.callFrame.functionName ?? '?'} ${n?.callFrame.url.split('/').at(-1) ?? ''}:${n?.callFrame.lineNumber ?? 0}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(0)} ${k}`).join('\n'));
-    }
-    if (process.env.PROFILE) console.log(JSON.stringify(await page.evaluate(() => window.tavloBench)));
     const { frames, closed } = await page.evaluate(
       () => window.tavloBench ?? { frames: [], results: [], closed: [] },
     );

@@ -42,7 +42,7 @@ async function bareStart(browser: Browser, panel: RunningPanel): Promise<number>
   return bare;
 }
 
-export async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
+async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
   const toLogin: number[] = [];
   let firstScreenJs = 0;
   for (let i = 0; i < runs; i++) {
@@ -104,7 +104,7 @@ export async function startup(browser: Browser, panel: RunningPanel): Promise<vo
   );
 }
 
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   execFileSync(
     join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
@@ -148,4 +148,4 @@ export async function main(): Promise<void> {
     console.log(`| ${f.name} | ${formatValue(f.value, f.unit)} | ${f.goal} | ${f.baseline ?? '—'} |`);
 }
 
-if (!process.env.ZZ_ONLY) await main();
+await main();

@@ -318,7 +318,12 @@ describe('inside a scan loop', () => {
 
   it.each([
     ['read from the camera', async (scanner: FakeScanner) => settled(() => scanner.emit('LPN1'))],
-    ['typed by hand', async () => void (await typeByHand('LPN1'))],
+    [
+      'typed by hand',
+      async () => {
+        await typeByHand('LPN1');
+      },
+    ],
   ] as const)(
     'a code %s leaves the camera parked for the loop, which lets it go when it ends',
     async (_, give) => {
