@@ -155,17 +155,18 @@ export function ScannerScreen({
   const finish = async (result: ScanResult): Promise<void> => {
     const current = session.current;
     session.current = undefined;
-    try {
-      if (current?.park !== undefined && keepCamera !== undefined && !keepCamera.ended) {
-        keepCamera.kept(scanner);
-        await current.park();
-      } else {
-        await current?.stop();
-      }
-    } catch {
-      // The result counts even when the camera would not stop cleanly.
+    if (current?.park !== undefined && keepCamera !== undefined && !keepCamera.ended) {
+      // Parked at once: the loop's next scanner may start right after the turn.
+      keepCamera.kept(scanner);
+      await current.park().catch(() => undefined);
+      if (handle.isActive()) handle.close(result);
+      return;
     }
+    // The code first; the camera is let go once the screen is gone, so the page has it sooner.
     if (handle.isActive()) handle.close(result);
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    // The result counts even when the camera would not stop cleanly.
+    await current?.stop().catch(() => undefined);
   };
 
   /**
