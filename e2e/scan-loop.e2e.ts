@@ -1,5 +1,5 @@
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { test } from './camera-phone.ts';
+import { cameraStreams, test } from './camera-phone.ts';
 import { expect } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -34,4 +34,30 @@ test('a label held still in front of the camera is one scan in the put-away loop
 
   await s.leaveScanner();
   await expect(s.placedCount()).toHaveText('Odłożono: 1 szt.');
+});
+
+test('the put-away loop keeps one camera across its turns and lets it go when it is left', async ({
+  phone,
+  panel,
+  request,
+}) => {
+  const page = await phone({});
+  await logInAs(page, demo.magazyn);
+  const s = new ShelvesPages(page);
+  await s.open();
+  await s.startAtShelf().tap();
+  await s.typeInto('Skanuj półkę', DEMO.shelfA);
+
+  for (const placed of [1, 2]) {
+    await s.typeInto(`Na półkę ${DEMO.shelfA}`, DEMO.productWith3Unshelved);
+    await expect(page.getByTestId('scanStripCount')).toHaveText(`Odłożono: ${placed} szt.`);
+  }
+  expect(await sent(request, panel.url, movePath)).toHaveLength(2);
+  // One camera for the shelf's scanner, one for the whole loop, still on for its next scan.
+  await expect(page.getByTestId('scannerFrame')).toBeVisible();
+  expect(await cameraStreams(page)).toEqual({ opened: 2, live: 1 });
+
+  await s.leaveScanner();
+  await expect(s.placedCount()).toHaveText('Odłożono: 2 szt.');
+  await expect.poll(() => cameraStreams(page)).toEqual({ opened: 2, live: 0 });
 });

@@ -8,7 +8,9 @@ async function openScannerTest(page: Page): Promise<ScannerPage> {
   const home = await logInAs(page, demo.admin);
   await home.scanTest().tap();
   const scanner = new ScannerPage(page);
-  await expect(page.getByRole('heading', { name: 'Test skanera' })).toBeVisible();
+  // Polled often: the code in view is read and the scanner closed within a few hundred ms.
+  const heading = page.getByRole('heading', { name: 'Test skanera' });
+  await expect.poll(() => heading.isVisible(), { intervals: [20] }).toBe(true);
   return scanner;
 }
 

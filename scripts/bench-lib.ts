@@ -12,13 +12,20 @@ export interface Figure {
   value: number;
   unit: string;
   goal: string;
+  /** What the value compares with, measured in the same run, where there is such a thing. */
+  baseline?: string;
 }
 
 export const figures: Figure[] = [];
 
-export function report(name: string, value: number, unit: string, goal: string): void {
-  figures.push({ name, value, unit, goal });
-  console.log(`${name}: ${value.toFixed(unit === 'KB' || unit === 'MB' ? 1 : 0)} ${unit} (goal ${goal})`);
+export function formatValue(value: number, unit: string): string {
+  return `${value.toFixed(unit === 'KB' || unit === 'MB' ? 1 : 0)} ${unit}`;
+}
+
+export function report(name: string, value: number, unit: string, goal: string, baseline?: string): void {
+  figures.push({ name, value, unit, goal, ...(baseline === undefined ? {} : { baseline }) });
+  const against = baseline === undefined ? '' : `; baseline ${baseline}`;
+  console.log(`${name}: ${formatValue(value, unit)} (goal ${goal}${against})`);
 }
 
 export function median(values: number[]): number {

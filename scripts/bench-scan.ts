@@ -7,16 +7,22 @@ import { median, phone, report, throttled } from './bench-lib.ts';
 
 declare global {
   interface Window {
-    tavloBench?: { frames: number[]; results: number[] };
+    tavloBench?: { frames: number[]; results: number[]; closed: number[] };
   }
 }
 
-// Notes when each new preview shows its first frame and when each result dialog opens.
+// Notes when each new preview shows its first frame, when each scanner closes (its code given)
+// and when each result dialog opens.
 function watch(): void {
-  const bench = { frames: [] as number[], results: [] as number[] };
+  const bench = { frames: [] as number[], results: [] as number[], closed: [] as number[] };
   window.tavloBench = bench;
   new MutationObserver((changes) => {
     for (const change of changes) {
+      for (const node of change.removedNodes) {
+        if (node instanceof HTMLElement && node.querySelector('[data-testid="scannerPreview"]')) {
+          bench.closed.push(performance.now());
+        }
+      }
       for (const node of change.addedNodes) {
         if (!(node instanceof HTMLElement)) continue;
         const video = node instanceof HTMLVideoElement ? node : node.querySelector('video');
@@ -54,14 +60,18 @@ export async function scanLatency(panel: RunningPanel, executablePath: string, s
       await page.getByTestId('scanAgain').click();
       await page.waitForFunction((n) => (window.tavloBench?.results.length ?? 0) > n, i);
     }
-    const { frames, results } = await page.evaluate(() => window.tavloBench ?? { frames: [], results: [] });
+    const { frames, closed } = await page.evaluate(
+      () => window.tavloBench ?? { frames: [], results: [], closed: [] },
+    );
     // The first scan compiles the detector; the warm ones count.
-    const latencies = results.slice(1).map((at, i) => at - (frames[i + 1] ?? Number.NaN));
+    const latencies = closed.slice(1).map((at, i) => at - (frames[i + 1] ?? Number.NaN));
+    const cold = (closed[0] ?? Number.NaN) - (frames[0] ?? Number.NaN);
     report(
-      'Barcode on the camera to the scan result (warm, 4× CPU)',
+      'Barcode on the camera to the scanner giving its code (warm, 4× CPU)',
       median(latencies),
       'ms',
-      'under 300 ms',
+      'at most 100 ms',
+      `first scan, detector compiled: ${cold.toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

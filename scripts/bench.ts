@@ -7,9 +7,10 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startPanel, type RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { outDir, root } from '../e2e/paths.ts';
-import { figures, median, phone, report, throttled } from './bench-lib.ts';
+import { figures, formatValue, median, phone, report, throttled } from './bench-lib.ts';
 import { longLists, putAwayLoop } from './bench-lists.ts';
 import { receivingFigures } from './bench-receiving.ts';
+import { leaks } from './bench-leaks.ts';
 import { scanLatency } from './bench-scan.ts';
 
 const runs = 5;
@@ -25,6 +26,21 @@ async function timeTo(page: Page, url: string, selector: string): Promise<number
     selector,
   );
   return page.evaluate(() => performance.now());
+}
+
+/** Cold starts, nothing cached, of the bench's bare React + Material UI page: the yardstick. */
+async function bareStart(browser: Browser, panel: RunningPanel): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await throttled(context, page, { cache: false });
+    times.push(await timeTo(page, `${panel.url}/bare/index.html`, '[data-testid="bareSubmit"]'));
+    await context.close();
+  }
+  const bare = median(times);
+  report('Bare React + Material UI page (one card, two fields, a button), nothing cached', bare, 'ms', '—');
+  return bare;
 }
 
 async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
@@ -61,6 +77,7 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
   await warm.close();
   report('Start to an interactive login screen, files cached', median(relaunch), 'ms', 'under 1000 ms');
 
+  const bare = await bareStart(browser, panel);
   const toHome: number[] = [];
   const context = await browser.newContext(phone);
   const login = await context.newPage();
@@ -74,10 +91,18 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
     const page = await context.newPage();
     await throttled(context, page, { cache: false });
     toHome.push(await timeTo(page, panel.url, '[data-testid="scanTest"]'));
+    const card = (await page.getByTestId('userCard').textContent()) ?? '';
+    if (!card.includes('Anna Kowalska')) throw new Error(`the home screen shows no name: ${card}`);
     await page.close();
   }
   await context.close();
-  report('Cold start to the home screen with a stored session, nothing cached', median(toHome), 'ms', '—');
+  report(
+    'Cold start to the home screen with a stored session, nothing cached',
+    median(toHome),
+    'ms',
+    `at most 1.2× the bare page: ${(1.2 * bare).toFixed(0)} ms`,
+    `bare page: ${bare.toFixed(0)} ms`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -90,23 +115,39 @@ async function main(): Promise<void> {
       env: { ...process.env, TAVLO_DEFAULT_SERVER: 'origin' },
     },
   );
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    [
+      'build',
+      join(root, 'scripts', 'bench-bare'),
+      '--config',
+      join(root, 'vite.config.ts'),
+      '--base',
+      '/bare/',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      join(appDir, 'bare'),
+      '--emptyOutDir',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
   const panel = await startPanel({ port: 0, staticDir: appDir, control: true });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     await startup(browser, panel);
     await scanLatency(panel, executablePath);
     await longLists(panel, browser);
-    await putAwayLoop(panel, browser);
+    await putAwayLoop(panel, executablePath);
+    await leaks(panel, executablePath);
     await receivingFigures(panel, executablePath);
   } finally {
     await browser.close();
     await panel.close();
   }
-  console.log('\n| Figure | Value | Goal |\n|---|---|---|');
+  console.log('\n| Figure | Value | Goal | Baseline (same run) |\n|---|---|---|---|');
   for (const f of figures)
-    console.log(
-      `| ${f.name} | ${f.value.toFixed(f.unit === 'KB' || f.unit === 'MB' ? 1 : 0)} ${f.unit} | ${f.goal} |`,
-    );
+    console.log(`| ${f.name} | ${formatValue(f.value, f.unit)} | ${f.goal} | ${f.baseline ?? '—'} |`);
 }
 
 await main();

@@ -138,4 +138,37 @@ describe('opening a scanner', () => {
     });
     expect(await screen.findByTestId('messageTitle')).toHaveTextContent('Nie otwarto');
   });
+
+  it('loads the scanner once and opens it without waiting once loaded; a failed load is tried again', async () => {
+    const { platform, services } = await loggedIn();
+    const opened: string[] = [];
+    let loads = 0;
+    let fail = true;
+    const scanFor = scanCodeFor(platform, services.auth, () => {
+      loads++;
+      if (fail) return Promise.reject(new TypeError('offline'));
+      return Promise.resolve({
+        scanCode: (_: unknown, __: unknown, options: { title?: string } = {}) => {
+          opened.push(options.title ?? '');
+          return Promise.resolve(undefined);
+        },
+      });
+    });
+    const { navigator } = renderWithNavigator(<p>home</p>);
+    const scan = scanFor(navigator);
+    act(() => {
+      void scan({});
+    });
+    expect(await screen.findByTestId('messageTitle')).toHaveTextContent('Nie otwarto');
+    await act(async () => {
+      navigator.popToFirst();
+      await flushPromises();
+    });
+    fail = false;
+    await scan({ title: 'A' });
+    // Loaded: the scanner is asked for within the call itself, before anything else may run.
+    void scan({ title: 'B' });
+    expect(opened).toEqual(['A', 'B']);
+    expect(loads).toBe(2);
+  });
 });

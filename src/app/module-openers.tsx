@@ -2,11 +2,11 @@ import type { ApiClient } from '../core/api';
 import type { AuthController } from '../core/auth';
 import type { AppUser } from '../core/user';
 import type { Platform } from '../platform/types';
-import { MODULE_LOAD_FAILED, type ModuleContext, type ModuleOpeners } from '../screens/module-context';
-import { moduleCatalogue, type ModuleKey } from '../screens/modules';
+import type { ModuleContext, ModuleOpeners } from '../screens/module-context';
+import { moduleList, type ModuleKey } from '../screens/module-list';
 import type { ScanCode } from '../screens/scan-code';
-import { showMessage } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { showLoadFailure } from './scanning';
 
 /** Pushes a module's first screen; resolves when that screen closes. */
 export type OpenModule = (navigator: Navigator, context: ModuleContext) => Promise<unknown>;
@@ -95,7 +95,7 @@ export function moduleOpeners({
         try {
           open = await load();
         } catch {
-          if (stillAsked()) await showMessage(navigator, MODULE_LOAD_FAILED, 'Nie otwarto');
+          if (stillAsked()) await showLoadFailure(navigator);
           return;
         }
         if (!stillAsked()) return;
@@ -116,7 +116,7 @@ export function moduleOpeners({
     },
     preload: (user: AppUser) => {
       preloadAlso?.().catch(() => undefined);
-      for (const module of moduleCatalogue) {
+      for (const module of moduleList) {
         if (user.can(module.permission)) table[module.key]?.().catch(() => undefined);
       }
     },

@@ -2,10 +2,15 @@ import type { AuthController } from '../core/auth';
 import { MODULE_LOAD_FAILED } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 import type { ScannerDevices } from '../screens/scanner-screen';
-import { showMessage } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 
 type ScannerModule = Pick<typeof import('../screens/scanner-screen'), 'scanCode'>;
+
+/** Says that code would not load; the dialogs' own code comes only then, off the first screen's way. */
+export async function showLoadFailure(navigator: Navigator): Promise<void> {
+  const { showMessage } = await import('../ui/dialogs');
+  await showMessage(navigator, MODULE_LOAD_FAILED, 'Nie otwarto');
+}
 
 export const loadScanner = (): Promise<ScannerModule> => import('../screens/scanner-screen');
 
@@ -21,6 +26,9 @@ export function scanCodeFor(
   load: () => Promise<ScannerModule> = loadScanner,
 ): (navigator: Navigator) => ScanCode {
   let pending = false;
+  // Once loaded, the scanner opens within the same task: a scan loop's next scanner then renders
+  // before the work its last turn left queued.
+  let loaded: ScannerModule | undefined;
   return (navigator) => async (options) => {
     if (pending) return undefined;
     pending = true;
@@ -32,9 +40,9 @@ export function scanCodeFor(
     try {
       let scanner: ScannerModule;
       try {
-        scanner = await load();
+        scanner = loaded ?? (loaded = await load());
       } catch {
-        if (stillAsked()) await showMessage(navigator, MODULE_LOAD_FAILED, 'Nie otwarto');
+        if (stillAsked()) await showLoadFailure(navigator);
         return undefined;
       }
       if (!stillAsked()) return undefined;

@@ -34,9 +34,9 @@ export async function createServices<P extends Platform>(
 }
 
 /**
- * Builds the long-lived objects in their fixed order. `show` puts the shell on screen; the
- * session restore and the update checker start after it, without being awaited, so the start
- * screen appears at once.
+ * Builds the long-lived objects in their fixed order. The session restore starts first, so that
+ * its call to the server is under way while `show` puts the shell on screen; neither it nor the
+ * update checker is awaited, so the start screen appears at once.
  */
 export async function startApp(
   platform: Platform,
@@ -44,8 +44,8 @@ export async function startApp(
   show: (services: AppServices) => void,
 ): Promise<AppServices> {
   const services = await createServices(platform, defaultBaseUrl);
-  show(services);
   void services.auth.restore().catch(() => undefined);
+  show(services);
   void services.updates.start().catch(() => undefined);
   return services;
 }

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import type { ModuleOpeners } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
+import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
@@ -9,12 +10,10 @@ import { useListenable } from '../ui/use-listenable';
 import { bindBackButton } from './back-button';
 import type { AppServices } from './startup';
 
-// Only the login screen ships with the first load, in plain markup; the component library, its
-// theme and the other screens follow when first needed.
+// Only the login and home screens ship with the first load, in plain markup; the component
+// library, its theme and the other screens follow when first needed.
 const loadThemed = () => import('../ui/themed');
 const Themed = lazy(loadThemed);
-const loadHome = () => import('../screens/home-screen');
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 const OfflineScreen = lazy(() =>
   import('../screens/offline-screen').then((m) => ({ default: m.OfflineScreen })),
 );
@@ -84,11 +83,7 @@ function TopScreen({
   if (auth.state === 'loggedOut') {
     return <LoginScreen key={auth.reason ?? ''} auth={auth} config={config} api={api} updates={updates} />;
   }
-  return (
-    <WithTheme>
-      <HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={modules} />
-    </WithTheme>
-  );
+  return <HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={modules} />;
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
@@ -112,9 +107,9 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
     };
   }, [auth, updates, navigator]);
 
-  // Fetch the home screen while the user types the password.
+  // Fetch the component library while the user types the password or looks at home.
   useEffect(() => {
-    const idle = window.setTimeout(() => void Promise.all([loadThemed(), loadHome()]), 1500);
+    const idle = window.setTimeout(() => void loadThemed(), 1500);
     return () => window.clearTimeout(idle);
   }, []);
 

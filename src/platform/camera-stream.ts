@@ -61,6 +61,7 @@ export class CameraStream {
   private stream: MediaStream | undefined;
   private opening: Promise<void> | undefined;
   private host: HTMLElement | undefined;
+  private shelf: HTMLElement | undefined;
   private stopped = false;
   private torch = false;
   private torchOffered = false;
@@ -112,6 +113,8 @@ export class CameraStream {
     if (this.stopped) return;
     if (this.video.parentElement !== host) host.appendChild(this.video);
     this.host = host;
+    this.shelf?.remove();
+    this.shelf = undefined;
     // A video taken out of the page pauses; put back, it must play again.
     if (this.stream !== undefined && this.video.paused) this.video.play().catch(() => undefined);
   }
@@ -130,6 +133,30 @@ export class CameraStream {
     this.torch = on;
   }
 
+  /**
+   * Takes the preview out of its host into a tiny hidden spot of the page until the next attach.
+   * A video taken out of the page pauses, and its first frame after play would cost a wait.
+   */
+  stash(): void {
+    if (this.stopped || this.shelf !== undefined) return;
+    const shelf = document.createElement('div');
+    Object.assign(shelf.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      opacity: '0',
+      pointerEvents: 'none',
+    });
+    shelf.setAttribute('aria-hidden', 'true');
+    shelf.appendChild(this.video);
+    document.body.appendChild(shelf);
+    this.shelf = shelf;
+    this.host = undefined;
+  }
+
   /** Lets the camera go for good and takes the preview out of the page. */
   stop(): void {
     if (this.stopped) return;
@@ -138,6 +165,8 @@ export class CameraStream {
     this.stopListening();
     this.video.srcObject = null;
     this.video.remove();
+    this.shelf?.remove();
+    this.shelf = undefined;
     this.host = undefined;
   }
 

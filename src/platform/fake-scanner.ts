@@ -23,6 +23,11 @@ export class FakeScanner implements BarcodeScanner {
   /** The options of every start, failed ones included. */
   readonly starts: ScannerOptions[] = [];
   stops = 0;
+  /** Sessions ended by park, their camera left on for the next start. */
+  parks = 0;
+  releases = 0;
+  /** True from a park until the next start takes the camera or it is released. */
+  parked = false;
   readonly torchCalls: boolean[] = [];
   readonly attached: HTMLElement[] = [];
   forgetCalls = 0;
@@ -41,6 +46,7 @@ export class FakeScanner implements BarcodeScanner {
     if (failure !== undefined) return Promise.reject(new ScannerError(failure));
     const session = new FakeScannerSession(this, options, this.torchAvailable);
     this.session = session;
+    this.parked = false;
     return Promise.resolve(session);
   }
 
@@ -66,9 +72,16 @@ export class FakeScanner implements BarcodeScanner {
     return this.session?.torchOn ?? false;
   }
 
-  ended(session: FakeScannerSession): void {
-    this.stops++;
+  releaseParked(): void {
+    this.releases++;
+    this.parked = false;
+  }
+
+  ended(session: FakeScannerSession, parked: boolean): void {
+    if (parked) this.parks++;
+    else this.stops++;
     if (this.session === session) this.session = undefined;
+    this.parked = parked;
   }
 }
 
@@ -97,9 +110,17 @@ class FakeScannerSession implements ScannerSession {
   }
 
   stop(): Promise<void> {
+    return this.end(false);
+  }
+
+  park(): Promise<void> {
+    return this.end(true);
+  }
+
+  private end(parked: boolean): Promise<void> {
     if (!this.stopped) {
       this.stopped = true;
-      this.scanner.ended(this);
+      this.scanner.ended(this, parked);
     }
     const failure = this.scanner.stopFailure;
     return failure === undefined ? Promise.resolve() : Promise.reject(failure);

@@ -203,6 +203,11 @@ export interface ScannerSession {
   forgetLastCode(): void;
   /** Releases the camera; later calls do nothing. */
   stop(): Promise<void>;
+  /**
+   * Ends the session like stop but leaves the camera (torch off) and the detector running, for
+   * the scanner's next start to take over at once. Where absent, stop it instead.
+   */
+  park?(): Promise<void>;
 }
 
 export interface BarcodeScanner {
@@ -211,6 +216,8 @@ export interface BarcodeScanner {
    * another session is starting or running.
    */
   start(options: ScannerOptions): Promise<ScannerSession>;
+  /** Lets go of a parked session's camera, if one waits; the background does that too. */
+  releaseParked?(): void;
 }
 
 /** Which way a camera looks; `unknown` where the device does not say (desktop webcams, say). */

@@ -251,3 +251,82 @@ describe('reading codes', () => {
     expect(errors).toEqual(['genericError']);
   });
 });
+
+describe('a parked session', () => {
+  it('hands its camera and detector to the next start, which hears of the code in view at once', async () => {
+    const { camera, detector, detected, view, host, start } = setUp();
+    const first = await start();
+    first.attach(host);
+    await settle();
+    await view.frame();
+    await detector.answerWith('LPN1');
+    expect(detected).toEqual([['LPN1']]);
+
+    await first.park?.();
+    // Parked, the camera stays on but no frame is read, and the video plays on out of sight.
+    expect(camera.live).toBe(1);
+    expect(view.pendingFrames()).toBe(0);
+    expect(view.video.isConnected).toBe(true);
+    expect(host.contains(view.video)).toBe(false);
+
+    const next = await start();
+    const nextHost = document.createElement('div');
+    next.attach(nextHost);
+    expect(camera.requests).toHaveLength(1);
+    expect(nextHost.firstChild).toBe(view.video);
+    // The current frame is read at once, and the same label counts as news for the new scanner.
+    expect(detector.frames).toHaveLength(2);
+    await detector.answerWith('LPN1');
+    expect(detected).toEqual([['LPN1'], ['LPN1']]);
+    // The first session's hold is over: its calls reach nothing.
+    first.attach(host);
+    expect(nextHost.firstChild).toBe(view.video);
+
+    await next.stop();
+    expect(camera.live).toBe(0);
+  });
+
+  it('is let go when released, in the background (for good), or when the next start wants other formats', async () => {
+    const released = setUp();
+    await (await released.start()).park?.();
+    released.scanner.releaseParked();
+    expect(released.camera.live).toBe(0);
+    await expect(released.start()).resolves.toBeDefined();
+    expect(released.camera.requests).toHaveLength(2);
+
+    const background = setUp();
+    await (await background.start()).park?.();
+    background.lifecycle.emit('inactive');
+    background.lifecycle.emit('resumed');
+    await settle();
+    expect(background.camera.requests).toHaveLength(1);
+    expect(background.camera.live).toBe(0);
+    expect(background.lifecycle.listenerCount).toBe(0);
+
+    const other = setUp();
+    await (await other.start()).park?.();
+    await other.scanner.start({ formats: ['ean_13'], onDetect: () => undefined, onError: () => undefined });
+    expect(other.camera.requests).toHaveLength(2);
+    expect(other.camera.live).toBe(1);
+  });
+
+  it('turns the torch off for the next scanner and is not reused once its camera is lost', async () => {
+    const { camera, lifecycle, start } = setUp();
+    camera.torch = true;
+    const first = await start();
+    await first.setTorch(true);
+    await first.park?.();
+    expect(camera.tracks[0]?.applied.at(-1)).toEqual({ advanced: [{ torch: false }] });
+
+    const second = await start();
+    expect(camera.requests).toHaveLength(1);
+    lifecycle.emit('inactive');
+    camera.failure = new DOMException('in use', 'NotReadableError');
+    lifecycle.emit('resumed');
+    await settle();
+    await second.park?.();
+    camera.failure = undefined;
+    await start();
+    expect(camera.requests).toHaveLength(3);
+  });
+});

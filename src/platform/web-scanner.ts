@@ -46,9 +46,12 @@ export function scannerErrorOf(error: unknown): ScannerError {
 /**
  * The back camera through getUserMedia, read frame by frame by a BarcodeDetector. One session
  * at a time; the session itself lets the camera go in the background and takes it back on return.
+ * A parked session's camera and detector wait for the next start, which takes them over at once;
+ * in the background, or when released, a parked camera is let go for good.
  */
 export class WebBarcodeScanner implements BarcodeScanner {
   private live: WebScannerSession | undefined;
+  private parked: { reader: FrameReader; formats: string; stopListening: () => void } | undefined;
   private readonly detectors = new Map<string, Promise<FrameDetector>>();
   private readonly lifecycle: Lifecycle;
   private readonly media: () => CameraAccess | undefined;
@@ -64,23 +67,57 @@ export class WebBarcodeScanner implements BarcodeScanner {
 
   async start(options: ScannerOptions): Promise<ScannerSession> {
     if (this.live !== undefined) throw new ScannerError('controllerAlreadyStarted');
+    const formats = options.formats.join(',');
+    const parked = this.unpark();
+    if (parked !== undefined) {
+      if (parked.formats === formats && parked.reader.usable) return this.lease(parked.reader, options);
+      parked.reader.stop();
+    }
     const media = this.media();
     if (media === undefined) throw new ScannerError('unsupported');
-    const session = new WebScannerSession(options, media, this.lifecycle, this.createVideo, () => {
-      if (this.live === session) this.live = undefined;
-    });
-    this.live = session;
+    const reader = new FrameReader(media, this.lifecycle, this.createVideo);
+    const session = this.lease(reader, options);
     // The detector loads while the camera starts; the first frames wait for it.
     this.detector(options.formats).then(
-      (detector) => session.useDetector(detector),
-      (error: unknown) => session.fail(scannerErrorOf(error)),
+      (detector) => reader.useDetector(detector),
+      (error: unknown) => reader.fail(scannerErrorOf(error)),
     );
     try {
-      await session.open();
+      await reader.open();
     } catch (error) {
       await session.stop();
       throw scannerErrorOf(error);
     }
+    return session;
+  }
+
+  releaseParked(): void {
+    this.unpark()?.reader.stop();
+  }
+
+  private unpark(): { reader: FrameReader; formats: string } | undefined {
+    const parked = this.parked;
+    this.parked = undefined;
+    parked?.stopListening();
+    return parked;
+  }
+
+  private lease(reader: FrameReader, options: ScannerOptions): WebScannerSession {
+    const session = new WebScannerSession(reader, options, (park) => {
+      if (this.live !== session) return;
+      this.live = undefined;
+      if (!park) return;
+      this.releaseParked();
+      this.parked = {
+        reader,
+        formats: options.formats.join(','),
+        // A parked camera is nobody's on the way back from the background: let it go for good.
+        stopListening: this.lifecycle.listen((state) => {
+          if (state === 'inactive') this.releaseParked();
+        }),
+      };
+    });
+    this.live = session;
     return session;
   }
 
@@ -97,25 +134,72 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 }
 
+/** One start's hold on a reader: once stopped or parked, its calls do nothing. */
 class WebScannerSession implements ScannerSession {
+  private ended = false;
+
+  constructor(
+    private readonly reader: FrameReader,
+    options: ScannerOptions,
+    private readonly onEnded: (park: boolean) => void,
+  ) {
+    reader.serve(options);
+  }
+
+  get torchAvailable(): boolean {
+    return this.reader.torchAvailable;
+  }
+
+  attach(host: HTMLElement): void {
+    if (!this.ended) this.reader.attach(host);
+  }
+
+  forgetLastCode(): void {
+    if (!this.ended) this.reader.forgetLastCode();
+  }
+
+  setTorch(on: boolean): Promise<void> {
+    return this.ended ? Promise.resolve() : this.reader.setTorch(on);
+  }
+
+  stop(): Promise<void> {
+    if (!this.ended) {
+      this.ended = true;
+      this.reader.stop();
+      this.onEnded(false);
+    }
+    return Promise.resolve();
+  }
+
+  park(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    this.ended = true;
+    this.reader.serve(undefined);
+    // Off for the next scanner, which starts with the torch off.
+    const torchOff = this.reader.torchOn ? this.reader.setTorch(false).catch(() => undefined) : undefined;
+    this.onEnded(true);
+    return torchOff ?? Promise.resolve();
+  }
+}
+
+/** The camera and the detector reading its frames, for one session after another. */
+class FrameReader {
   private readonly camera: CameraStream;
+  private options: ScannerOptions | undefined;
   private detector: FrameDetector | undefined;
   private stopped = false;
+  private failed = false;
   private detecting = false;
   private cancelFrame: (() => void) | undefined;
   private lastReported: string | undefined;
+  // Set when a parked reader is served again: its video plays on, so its current frame is read at once.
+  private readAtOnce = false;
   private canvas: HTMLCanvasElement | undefined;
   private context: CanvasRenderingContext2D | null = null;
   // Grows whenever the camera is let go, so that a late answer about an older frame is dropped.
   private generation = 0;
 
-  constructor(
-    private readonly options: ScannerOptions,
-    media: CameraAccess,
-    lifecycle: Lifecycle,
-    createVideo: (() => HTMLVideoElement) | undefined,
-    private readonly onStopped: () => void,
-  ) {
+  constructor(media: CameraAccess, lifecycle: Lifecycle, createVideo: (() => HTMLVideoElement) | undefined) {
     this.camera = new CameraStream({
       media,
       lifecycle,
@@ -135,12 +219,44 @@ class WebScannerSession implements ScannerSession {
     return this.camera.torchAvailable;
   }
 
+  get torchOn(): boolean {
+    return this.camera.torchOn;
+  }
+
+  /** Running, with its camera live and nothing failed: a next session may take it over. */
+  get usable(): boolean {
+    return !this.stopped && !this.failed && this.camera.track !== undefined;
+  }
+
+  /** Whose callbacks get the codes and failures; undefined while parked. */
+  serve(options: ScannerOptions | undefined): void {
+    this.options = options;
+    // Answers about frames from before belong to the scanner before.
+    this.generation++;
+    // A new scanner hears of the code in view, even if the last one was told of it.
+    this.lastReported = undefined;
+    // Parked, it reads no frames: nobody would hear of them.
+    if (options === undefined) {
+      this.cancelFrame?.();
+      this.cancelFrame = undefined;
+      this.camera.stash();
+      this.readAtOnce = false;
+    } else {
+      this.readAtOnce = this.camera.track !== undefined;
+    }
+  }
+
   open(): Promise<void> {
     return this.camera.open();
   }
 
   attach(host: HTMLElement): void {
     this.camera.attach(host);
+    if (this.readAtOnce && !this.detecting && this.cancelFrame === undefined && this.options !== undefined) {
+      this.readAtOnce = false;
+      this.readFrame(this.camera.video);
+      return;
+    }
     this.nextFrame();
   }
 
@@ -149,7 +265,9 @@ class WebScannerSession implements ScannerSession {
   }
 
   fail(error: ScannerError): void {
-    if (!this.stopped) this.options.onError(error);
+    if (this.stopped) return;
+    this.failed = true;
+    this.options?.onError(error);
   }
 
   forgetLastCode(): void {
@@ -160,20 +278,19 @@ class WebScannerSession implements ScannerSession {
     return this.camera.setTorch(on);
   }
 
-  stop(): Promise<void> {
-    if (!this.stopped) {
-      this.stopped = true;
-      this.camera.stop();
-      this.onStopped();
-    }
-    return Promise.resolve();
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.options = undefined;
+    this.camera.stop();
   }
 
   // At most one frame request and one detect at a time: the next frame is asked for only
   // when the detect before it has finished, so slow phones skip frames instead of queueing them.
   private nextFrame(): void {
     const video = this.camera.video;
-    if (this.stopped || !this.camera.attached || this.camera.track === undefined) return;
+    if (this.stopped || this.options === undefined) return;
+    if (!this.camera.attached || this.camera.track === undefined) return;
     if (this.detecting || this.cancelFrame !== undefined) return;
     const onFrame = () => {
       this.cancelFrame = undefined;
@@ -233,8 +350,10 @@ class WebScannerSession implements ScannerSession {
     const codes: DetectedCode[] = found.map(({ rawValue, format }) => ({ rawValue, format }));
     const key = JSON.stringify(codes.map((code) => code.rawValue));
     if (key === this.lastReported) return;
+    const options = this.options;
+    if (options === undefined) return;
     this.lastReported = key;
-    this.options.onDetect(codes);
+    options.onDetect(codes);
   }
 }
 

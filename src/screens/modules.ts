@@ -7,65 +7,25 @@ import PalletIcon from '@mui/icons-material/Pallet';
 import ShelvesIcon from '@mui/icons-material/Shelves';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
 
-export type ModuleKey = 'receiving' | 'pallets' | 'shelves' | 'stocktake' | 'returns' | 'review' | 'packing';
+import { moduleList, type ModuleEntry, type ModuleKey } from './module-list';
+
+export type { ModuleKey } from './module-list';
 
 /** One entry of the home screen's fixed catalogue; the server grants it through `permission`. */
-export interface AppModule {
-  readonly key: ModuleKey;
-  readonly title: string;
-  readonly subtitle: string;
+export interface AppModule extends ModuleEntry {
   readonly icon: SvgIconComponent;
-  readonly permission: string;
 }
 
-export const moduleCatalogue: readonly AppModule[] = Object.freeze([
-  {
-    key: 'receiving',
-    title: 'Przyjęcie',
-    subtitle: 'Skan LPN / Lager ID → stan, zdjęcia, SKU',
-    icon: MoveToInboxIcon,
-    permission: 'product.receive',
-  },
-  {
-    key: 'pallets',
-    title: 'Palety',
-    subtitle: 'Co przyjęto z palety i gdzie to teraz leży',
-    icon: PalletIcon,
-    permission: 'warehouse.read',
-  },
-  {
-    key: 'shelves',
-    title: 'Półki',
-    subtitle: 'Odłóż na półkę, przenieś, co leży na półce',
-    icon: ShelvesIcon,
-    permission: 'warehouse.move',
-  },
-  {
-    key: 'stocktake',
-    title: 'Rewizja',
-    subtitle: 'Policz półkę: co jest, czego brakuje, co zbędne',
-    icon: ChecklistRtlIcon,
-    permission: 'warehouse.stocktake',
-  },
-  {
-    key: 'returns',
-    title: 'Zwroty',
-    subtitle: 'Zwrot od klienta: na stan i na półkę albo przez Przyjęcie',
-    icon: AssignmentReturnOutlinedIcon,
-    permission: 'warehouse.return',
-  },
-  {
-    key: 'review',
-    title: 'Kontrola',
-    subtitle: 'Sprawdź przyjęte sztuki: zdjęcia, stan, komentarz',
-    icon: VerifiedOutlinedIcon,
-    permission: 'product.review',
-  },
-  {
-    key: 'packing',
-    title: 'Pakowanie',
-    subtitle: 'Zamówienia do spakowania: skan każdej sztuki, podpowiedź półek',
-    icon: Inventory2OutlinedIcon,
-    permission: 'order.pack',
-  },
-]);
+const icons: Readonly<Record<ModuleKey, SvgIconComponent>> = {
+  receiving: MoveToInboxIcon,
+  pallets: PalletIcon,
+  shelves: ShelvesIcon,
+  stocktake: ChecklistRtlIcon,
+  returns: AssignmentReturnOutlinedIcon,
+  review: VerifiedOutlinedIcon,
+  packing: Inventory2OutlinedIcon,
+};
+
+export const moduleCatalogue: readonly AppModule[] = Object.freeze(
+  moduleList.map((entry) => ({ ...entry, icon: icons[entry.key] })),
+);

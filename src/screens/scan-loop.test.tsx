@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../platform/fake';
-import { flushPromises } from '../test/async';
+import { deferred, flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
 import type { ScanCode } from './scan-code';
 import { useScanLoop, type ScanTurn } from './scan-loop';
@@ -63,5 +63,60 @@ describe('the scan loop', () => {
     expect(haptics.calls).toEqual(['medium', 'selection', 'heavy']);
     expect(screen.getByTestId('start')).toHaveTextContent('X: Nie znaleziono.');
     expect(screen.getByTestId('start')).toBeEnabled();
+  });
+
+  it('keeps the camera for all the scanners of one run and lets it go when the run ends', async () => {
+    const asked: ScanOptions[] = [];
+    const answers: (ScanResult | undefined)[] = [{ code: 'A', format: 'QR' }, undefined, undefined];
+    const scan: ScanCode = (options) => {
+      asked.push(options);
+      return Promise.resolve(answers.shift());
+    };
+    const turns: ScanTurn[] = [{ tone: 'good', text: 'A: Odłożono 1 szt.', goOn: true }];
+    renderWithNavigator(<Loop scan={scan} haptics={new FakeHaptics()} turns={turns} />);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('start'));
+      await flushPromises();
+    });
+    // Two scanners in this run, the second backed out of: one wish, ended with the run.
+    const [first, second] = asked.map((o) => o.keepCamera);
+    expect(asked).toHaveLength(2);
+    expect(first).toBeDefined();
+    expect(second).toBe(first);
+    expect(first?.ended).toBe(true);
+
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('start'));
+      await flushPromises();
+    });
+    expect(asked[2]?.keepCamera).not.toBe(first);
+    expect(asked[2]?.keepCamera?.ended).toBe(true);
+  });
+
+  it('lets the camera go as soon as its screen is left, even in the middle of a turn', async () => {
+    const asked: ScanOptions[] = [];
+    const scan: ScanCode = (options) => {
+      asked.push(options);
+      return Promise.resolve({ code: 'A', format: 'QR' });
+    };
+    const answer = deferred<ScanTurn | undefined>();
+    function Slow() {
+      const loop = useScanLoop({
+        scan,
+        haptics: new FakeHaptics(),
+        options: () => ({}),
+        turn: () => answer.promise,
+      });
+      return <button data-testid="start" onClick={() => void loop.start()} />;
+    }
+    const { unmount } = renderWithNavigator(<Slow />);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('start'));
+      await flushPromises();
+    });
+    expect(asked[0]?.keepCamera?.ended).toBe(false);
+    unmount();
+    expect(asked[0]?.keepCamera?.ended).toBe(true);
+    answer.resolve(undefined);
   });
 });

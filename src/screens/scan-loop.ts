@@ -1,6 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Haptics } from '../platform/types';
 import { useMounted } from '../ui/use-listenable';
+import { CameraKeep } from './camera-keep';
 import type { ScanCode } from './scan-code';
 import {
   MANUAL_FORMAT,
@@ -45,7 +46,8 @@ const pulses: Record<ScanTone, keyof Haptics> = { good: 'medium', info: 'selecti
  * The one scan loop of the app (put-away, stocktake, packing, the returns shelf loop): scanner,
  * turn, scanner again, until the user backs out, a turn says stop or the screen is left. A code
  * the last turn took from the camera is held off until it has left the view, so a label held
- * still is one scan; typed codes are not held off.
+ * still is one scan; typed codes are not held off. The camera stays on from one scanner to the
+ * next and is let go when the loop ends.
  */
 export function useScanLoop(config: ScanLoopConfig): ScanLoop {
   const mounted = useMounted();
@@ -60,16 +62,26 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
     last: undefined,
   });
   const last = useRef<ScanStrip | undefined>(undefined);
+  const keep = useRef<CameraKeep | undefined>(undefined);
+  // A screen left during a turn lets its camera go at once, not when the turn ends.
+  useEffect(() => () => keep.current?.end(), []);
 
   const start = useCallback(async (): Promise<void> => {
     if (running.current) return;
     running.current = true;
     setState((s) => ({ ...s, running: true }));
+    const keepCamera = new CameraKeep();
+    keep.current = keepCamera;
     try {
       // Checked before every scanner: a screen left meanwhile must not get a scanner over another.
       while (mounted()) {
         const { scan, options, count } = latest.current;
-        const result = await scan({ ...options(), strip: last.current, holdOff: holdOff.current });
+        const result = await scan({
+          ...options(),
+          strip: last.current,
+          holdOff: holdOff.current,
+          keepCamera,
+        });
         if (result === undefined || !mounted()) return;
         holdOff.current = result.format === MANUAL_FORMAT ? undefined : result.code;
         const turn = await latest.current.turn(result);
@@ -81,6 +93,7 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
         if (!turn.goOn) return;
       }
     } finally {
+      keepCamera.end();
       running.current = false;
       if (mounted()) setState((s) => ({ ...s, running: false }));
     }

@@ -2,10 +2,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { FakePlatform } from '../platform/fake';
+import { FakePlatform, type FakeScanner } from '../platform/fake';
 import type { ScannerErrorCode } from '../platform/types';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
+import { CameraKeep } from './camera-keep';
 import { formatLabel, scanCode, type ScanOptions, type ScanResult } from './scanner-screen';
 
 const deniedText =
@@ -313,5 +314,44 @@ describe('inside a scan loop', () => {
     expect(strip).toHaveTextContent('Odłożono: 3 szt.KT-1: Brak sztuk na stanie.');
     await settled(() => scanner.emit('LPN1', 'LPN2'));
     expect(await result).toEqual({ code: 'LPN2', format: 'Code 128' });
+  });
+
+  it.each([
+    ['read from the camera', async (scanner: FakeScanner) => settled(() => scanner.emit('LPN1'))],
+    [
+      'typed by hand',
+      async () => {
+        await typeByHand('LPN1');
+      },
+    ],
+  ] as const)(
+    'a code %s leaves the camera parked for the loop, which lets it go when it ends',
+    async (_, give) => {
+      const keepCamera = new CameraKeep();
+      const { scanner, result } = await openScanner({ keepCamera });
+      await give(scanner);
+      await result;
+      expect({ parks: scanner.parks, stops: scanner.stops, parked: scanner.parked }).toEqual({
+        parks: 1,
+        stops: 0,
+        parked: true,
+      });
+      keepCamera.end();
+      expect(scanner.parked).toBe(false);
+      expect(scanner.releases).toBe(1);
+    },
+  );
+
+  it('stops the camera when the user backs out of a loop, or the loop has already ended', async () => {
+    const left = await openScanner({ keepCamera: new CameraKeep() });
+    await act(() => left.navigator.back());
+    expect({ parks: left.scanner.parks, stops: left.scanner.stops }).toEqual({ parks: 0, stops: 1 });
+
+    const ended = new CameraKeep();
+    ended.end();
+    const late = await openScanner({ keepCamera: ended });
+    await settled(() => late.scanner.emit('LPN1'));
+    await late.result;
+    expect({ parks: late.scanner.parks, stops: late.scanner.stops }).toEqual({ parks: 0, stops: 1 });
   });
 });

@@ -18,6 +18,7 @@ import {
   type ScannerSession,
 } from '../platform/types';
 import { AppDialog } from '../ui/dialogs';
+import type { CameraKeep } from './camera-keep';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
@@ -49,6 +50,8 @@ export interface ScanOptions {
    * view (no detection of it for HOLD_OFF_MS), so a label held still is one scan.
    */
   holdOff?: string;
+  /** Given by a scan loop: a code read leaves the camera running for the loop's next scanner. */
+  keepCamera?: CameraKeep;
 }
 
 /** How long a held-off code must stay out of sight before it counts as presented anew. */
@@ -95,7 +98,7 @@ export function formatLabel(format: BarcodeFormatName): string {
 export function scanCode(
   navigator: Navigator,
   devices: ScannerDevices,
-  { title = 'Skanuj kod', hint, strip, holdOff }: ScanOptions = {},
+  { title = 'Skanuj kod', hint, strip, holdOff, keepCamera }: ScanOptions = {},
 ): Promise<ScanResult | undefined> {
   return navigator.push<ScanResult>((handle) => (
     <ScannerScreen
@@ -105,6 +108,7 @@ export function scanCode(
       hint={hint}
       strip={strip}
       holdOff={holdOff}
+      keepCamera={keepCamera}
     />
   ));
 }
@@ -121,9 +125,18 @@ interface ScannerScreenProps {
   hint?: string | undefined;
   strip?: ScanStrip | undefined;
   holdOff?: string | undefined;
+  keepCamera?: CameraKeep | undefined;
 }
 
-export function ScannerScreen({ handle, devices, title, hint, strip, holdOff }: ScannerScreenProps) {
+export function ScannerScreen({
+  handle,
+  devices,
+  title,
+  hint,
+  strip,
+  holdOff,
+  keepCamera,
+}: ScannerScreenProps) {
   const { scanner, haptics, sound, clock } = devices;
   const navigator = useNavigator();
   const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
@@ -142,12 +155,18 @@ export function ScannerScreen({ handle, devices, title, hint, strip, holdOff }: 
   const finish = async (result: ScanResult): Promise<void> => {
     const current = session.current;
     session.current = undefined;
-    try {
-      await current?.stop();
-    } catch {
-      // The result counts even when the camera would not stop cleanly.
+    if (current?.park !== undefined && keepCamera !== undefined && !keepCamera.ended) {
+      // Parked at once: the loop's next scanner may start right after the turn.
+      keepCamera.kept(scanner);
+      await current.park().catch(() => undefined);
+      if (handle.isActive()) handle.close(result);
+      return;
     }
+    // The code first; the camera is let go once the screen is gone, so the page has it sooner.
     if (handle.isActive()) handle.close(result);
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    // The result counts even when the camera would not stop cleanly.
+    await current?.stop().catch(() => undefined);
   };
 
   /**

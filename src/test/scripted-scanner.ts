@@ -1,13 +1,17 @@
+import type { CameraKeep } from '../screens/camera-keep';
 import type { ScanCode } from '../screens/scan-code';
 import { MANUAL_FORMAT, type ScanOptions, type ScanResult } from '../screens/scanner-screen';
 
 /** A scanner that waits for the test to give each code (or undefined: the user backed out). */
 export class ScriptedScanner {
+  /** What each scanner was asked to show; a loop's camera wish is kept apart, in `keeps`. */
   readonly calls: ScanOptions[] = [];
+  readonly keeps: (CameraKeep | undefined)[] = [];
   readonly #waiting: ((result: ScanResult | undefined) => void)[] = [];
 
-  readonly scan: ScanCode = (options) => {
-    this.calls.push(options);
+  readonly scan: ScanCode = ({ keepCamera, ...shown }) => {
+    this.calls.push(shown);
+    this.keeps.push(keepCamera);
     return new Promise((resolve) => this.#waiting.push(resolve));
   };
 
