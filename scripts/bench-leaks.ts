@@ -3,8 +3,8 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import type { RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
-import { blankCamera, control, logIn, typeCode } from './bench-lists.ts';
-import { phone, report } from './bench-lib.ts';
+import { blankCamera, control, typeCode } from './bench-lists.ts';
+import { logIn, phone, report } from './bench-lib.ts';
 
 // Keeps every stream the camera gave, to count the tracks still live.
 function recordStreams(): void {

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import type { RunningPanel } from '../panel/server.ts';
 
 export const phone = {
   viewport: { width: 412, height: 915 },
@@ -42,4 +43,22 @@ export async function throttled(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.cache });
+}
+
+/** Chromium's flags for a camera that shows this video, allowed without asking. */
+export function cameraArgs(video: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+/** Logs the page in as the demo admin and waits for the home screen. */
+export async function logIn(page: Page, panel: RunningPanel): Promise<void> {
+  await page.goto(panel.url);
+  await page.getByTestId('loginField').fill('admin');
+  await page.getByTestId('passwordField').fill('admin123');
+  await page.getByTestId('loginSubmit').click();
+  await page.getByTestId('userCard').waitFor();
 }

@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { cameraVideo } from '../e2e/barcodes.ts';
 import type { RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
-import { median, phone, report, throttled } from './bench-lib.ts';
+import { cameraArgs, logIn, median, phone, report, throttled } from './bench-lib.ts';
 
 declare global {
   interface Window {
@@ -94,14 +94,6 @@ async function scroll(page: Page, rowPrefix: string): Promise<{ longest: number;
   }, rowPrefix);
   const longTasks = await page.evaluate(() => window.tavloLists?.longTasks ?? []);
   return { longest: Math.max(0, ...longTasks), fps };
-}
-
-export async function logIn(page: Page, panel: RunningPanel): Promise<void> {
-  await page.goto(panel.url);
-  await page.getByTestId('loginField').fill('admin');
-  await page.getByTestId('passwordField').fill('admin123');
-  await page.getByTestId('loginSubmit').click();
-  await page.getByTestId('userCard').waitFor();
 }
 
 /**
@@ -292,9 +284,5 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
 }
 
 export function blankCamera(): string[] {
-  return [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${cameraVideo()}`,
-  ];
+  return cameraArgs(cameraVideo());
 }

@@ -8,7 +8,7 @@ import { ScannerPage } from '../e2e/scanner-page.ts';
 import { RX_DEMO } from '../panel/model/receiving-seed.ts';
 import type { RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
-import { median, phone, report, throttled } from './bench-lib.ts';
+import { cameraArgs, logIn, median, phone, report, throttled } from './bench-lib.ts';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -92,23 +92,14 @@ async function openDraft(page: Page, code: string): Promise<void> {
 export async function receivingFigures(panel: RunningPanel, executablePath: string): Promise<void> {
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${photoVideo()}`,
-      '--enable-precise-memory-info',
-    ],
+    args: [...chromiumArgs, ...cameraArgs(photoVideo()), '--enable-precise-memory-info'],
   });
   try {
     const context = await browser.newContext(phone);
     await context.grantPermissions(['camera'], { origin: panel.url });
     const page = await context.newPage();
     await page.addInitScript(watch);
-    await page.goto(panel.url);
-    await page.getByTestId('loginField').fill('admin');
-    await page.getByTestId('passwordField').fill('admin123');
-    await page.getByTestId('loginSubmit').click();
+    await logIn(page, panel);
     await page.getByTestId('module-receiving').tap();
     await page.getByTestId('scanProduct').waitFor();
     // One photo on another draft first, so the code of the draft and the camera is loaded

@@ -3,7 +3,7 @@ import { chromium } from '@playwright/test';
 import { cameraVideo } from '../e2e/barcodes.ts';
 import type { RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
-import { median, phone, report, throttled } from './bench-lib.ts';
+import { cameraArgs, logIn, median, phone, report, throttled } from './bench-lib.ts';
 
 declare global {
   interface Window {
@@ -37,22 +37,14 @@ export async function scanLatency(panel: RunningPanel, executablePath: string, s
   const video = cameraVideo({ symbology: 'code128', text: 'A-01-02' });
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: [...chromiumArgs, ...cameraArgs(video)],
   });
   try {
     const context = await browser.newContext(phone);
     await context.grantPermissions(['camera'], { origin: panel.url });
     const page = await context.newPage();
     await page.addInitScript(watch);
-    await page.goto(panel.url);
-    await page.getByTestId('loginField').fill('admin');
-    await page.getByTestId('passwordField').fill('admin123');
-    await page.getByTestId('loginSubmit').click();
+    await logIn(page, panel);
     await page.getByTestId('scanTest').click();
     await page.getByTestId('scanValue').waitFor();
     await throttled(context, page, { cache: true });

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startPanel, type RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { outDir, root } from '../e2e/paths.ts';
-import { figures, formatValue, median, phone, report, throttled } from './bench-lib.ts';
+import { figures, formatValue, logIn, median, phone, report, throttled } from './bench-lib.ts';
 import { longLists, putAwayLoop } from './bench-lists.ts';
 import { receivingFigures } from './bench-receiving.ts';
 import { leaks } from './bench-leaks.ts';
@@ -81,11 +81,7 @@ async function startup(browser: Browser, panel: RunningPanel): Promise<void> {
   const toHome: number[] = [];
   const context = await browser.newContext(phone);
   const login = await context.newPage();
-  await login.goto(panel.url);
-  await login.getByTestId('loginField').fill('admin');
-  await login.getByTestId('passwordField').fill('admin123');
-  await login.getByTestId('loginSubmit').click();
-  await login.getByTestId('userCard').waitFor();
+  await logIn(login, panel);
   await login.close();
   for (let i = 0; i < runs; i++) {
     const page = await context.newPage();
