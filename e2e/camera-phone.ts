@@ -63,3 +63,17 @@ export async function cameraStreams(page: Page): Promise<{ opened: number; live:
     return { opened: streams.length, live };
   });
 }
+
+/**
+ * Keeps the barcode reader's code from the page until the returned function is called, so that a
+ * code can be typed into a scanner whose camera already shows a label without the camera winning.
+ */
+export async function holdDetector(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.wasm', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

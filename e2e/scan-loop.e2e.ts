@@ -1,5 +1,5 @@
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { cameraStreams, test } from './camera-phone.ts';
+import { cameraStreams, holdDetector, test } from './camera-phone.ts';
 import { expect } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -13,11 +13,14 @@ test('a label held still in front of the camera is one scan in the put-away loop
 }) => {
   // Three units of this product lie on no shelf: each scan that counts moves one.
   const page = await phone({ symbology: 'code128', text: DEMO.productWith3Unshelved });
+  // The shelf is typed while the camera already shows the product's label.
+  const readLabels = await holdDetector(page);
   await logInAs(page, demo.magazyn);
   const s = new ShelvesPages(page);
   await s.open();
   await s.startAtShelf().tap();
   await s.typeInto('Skanuj półkę', DEMO.shelfA);
+  readLabels();
 
   // The loop's first scanner reads the label and books one unit; the next scanner opens over the
   // same label and must not book another while the label stays in view.

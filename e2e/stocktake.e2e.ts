@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { STOCKTAKE_DEMO as ST } from '../panel/model/stocktake-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { test as cameraTest } from './camera-phone.ts';
+import { holdDetector, test as cameraTest } from './camera-phone.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -340,10 +340,13 @@ async function scanPathOf(control: PanelControl, way: string): Promise<string> {
 
 cameraTest('a label held still in front of the camera counts once', async ({ phone, request, panel }) => {
   const page = await phone({ symbology: 'code128', text: ST.drill });
+  // The shelf is typed while the camera already shows the drill's label.
+  const readLabels = await holdDetector(page);
   await logInAs(page, demo.magazyn);
   const st = new StocktakePages(page);
   await st.open();
   await st.startAt(shelf);
+  readLabels();
   await expect
     .poll(async () => (await sent(request, panel.url, `/api/stocktakes/${firstId}/scan`)).length, {
       timeout: 10_000,
