@@ -1,10 +1,9 @@
 // The draft screen's own dialogs: the menu, the number of pieces, and the confirmation.
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { chooseFromMenu } from '../ui/app-bar-menu';
 import { AppDialog, confirm } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
@@ -17,22 +16,10 @@ export function chooseDraftMenu(
   navigator: Navigator,
   anchor: HTMLElement,
 ): Promise<DraftMenuItem | undefined> {
-  return navigator.showDialog<DraftMenuItem>((handle) => (
-    <Menu
-      open
-      anchorEl={anchor}
-      onClose={() => handle.close()}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-    >
-      <MenuItem data-testid="refresh" onClick={() => handle.close('refresh')} sx={{ minHeight: 48 }}>
-        Odśwież
-      </MenuItem>
-      <MenuItem data-testid="cancel" onClick={() => handle.close('cancel')} sx={{ minHeight: 48 }}>
-        Anuluj przyjęcie
-      </MenuItem>
-    </Menu>
-  ));
+  return chooseFromMenu<DraftMenuItem>(navigator, anchor, [
+    { value: 'refresh', label: 'Odśwież', testId: 'refresh' },
+    { value: 'cancel', label: 'Anuluj przyjęcie', testId: 'cancel' },
+  ]);
 }
 
 function QuantityDialog({

@@ -6,10 +6,9 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { chooseFromMenu } from '../ui/app-bar-menu';
 import { AppDialog } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
@@ -23,31 +22,10 @@ export function chooseStocktakeMenu(
   anchor: HTMLElement,
   canUndo: boolean,
 ): Promise<StocktakeMenuItem | undefined> {
-  return navigator.showDialog<StocktakeMenuItem>((handle) => (
-    <Menu
-      open
-      anchorEl={anchor}
-      onClose={() => handle.close()}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-    >
-      <MenuItem
-        data-testid="stUndo"
-        disabled={!canUndo}
-        onClick={() => handle.close('undo')}
-        sx={{ minHeight: 56, fontSize: 17 }}
-      >
-        Cofnij ostatni skan
-      </MenuItem>
-      <MenuItem
-        data-testid="stCancel"
-        onClick={() => handle.close('cancel')}
-        sx={{ minHeight: 56, fontSize: 17 }}
-      >
-        Anuluj rewizję
-      </MenuItem>
-    </Menu>
-  ));
+  return chooseFromMenu<StocktakeMenuItem>(navigator, anchor, [
+    { value: 'undo', label: 'Cofnij ostatni skan', testId: 'stUndo', disabled: !canUndo },
+    { value: 'cancel', label: 'Anuluj rewizję', testId: 'stCancel' },
+  ]);
 }
 
 function SumRow({
