@@ -1,7 +1,10 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs } from '../playwright.config.ts';
 import { cameraVideo, type CameraPicture } from './barcodes.ts';
+import { recordCameraStreams } from './camera-streams.ts';
 import { test as base } from './fixtures.ts';
+
+export { cameraStreams } from './camera-streams.ts';
 
 /** What the phone's camera shows, or a camera the user refused. */
 export type Camera = CameraPicture | 'denied';
@@ -42,27 +45,6 @@ export const test = base.extend<{ phone: (camera: Camera) => Promise<Page> }>({
     await Promise.all(browsers.map((browser) => browser.close()));
   },
 });
-
-/** Keeps every stream the page's camera gave, to see how many were opened and are still live. */
-function recordCameraStreams(): void {
-  const streams: MediaStream[] = [];
-  Object.assign(window, { cameraStreams: streams });
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    streams.push(stream);
-    return stream;
-  };
-}
-
-export async function cameraStreams(page: Page): Promise<{ opened: number; live: number }> {
-  return page.evaluate(() => {
-    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
-    const live = streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length;
-    return { opened: streams.length, live };
-  });
-}
 
 /**
  * Keeps the barcode reader's code from the page until the returned function is called, so that a

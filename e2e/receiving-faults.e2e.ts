@@ -2,18 +2,11 @@
 // request or answer is lost, an update the server refuses, and the label queue across a reload.
 import { RX_DEMO } from '../panel/model/receiving-seed.ts';
 import { test as cameraTest } from './camera-phone.ts';
-import { expect, test as base } from './fixtures.ts';
+import { expect } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
-import { panelDraft, ReceivingPages } from './receiving-pages.ts';
+import { panelDraft, ReceivingPages, receivingTest } from './receiving-pages.ts';
 
-const test = base.extend<{ rx: ReceivingPages }>({
-  rx: async ({ page }, use) => {
-    await logInAs(page, demo.admin);
-    const rx = new ReceivingPages(page);
-    await rx.open();
-    await use(rx);
-  },
-});
+const test = receivingTest;
 
 const ways = [
   ['dropped before the panel applied it', false],

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext } from '@playwright/test';
-import { screenshot } from './pages.ts';
+import { test as base } from './fixtures.ts';
+import { demo, logInAs, screenshot } from './pages.ts';
 import { ModulePages } from './module-pages.ts';
 
 /** One draft as the panel's control route shows it. */
@@ -127,3 +128,13 @@ export class ReceivingPages extends ModulePages {
     await screenshot(this.page, name);
   }
 }
+
+/** Tests that start on the receiving screen, logged in as the admin (who may receive). */
+export const receivingTest = base.extend<{ rx: ReceivingPages }>({
+  rx: async ({ page }, use) => {
+    await logInAs(page, demo.admin);
+    const rx = new ReceivingPages(page);
+    await rx.open();
+    await use(rx);
+  },
+});

@@ -4,19 +4,11 @@
 import { RX_DEMO } from '../panel/model/receiving-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { test as cameraTest } from './camera-phone.ts';
-import { expect, test as base } from './fixtures.ts';
+import { expect } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
-import { panelDraft, ReceivingPages } from './receiving-pages.ts';
+import { panelDraft, ReceivingPages, receivingTest } from './receiving-pages.ts';
 
-/** Each test starts on the receiving screen, logged in as the admin (who may receive). */
-const test = base.extend<{ rx: ReceivingPages }>({
-  rx: async ({ page }, use) => {
-    await logInAs(page, demo.admin);
-    const rx = new ReceivingPages(page);
-    await rx.open();
-    await use(rx);
-  },
-});
+const test = receivingTest;
 
 cameraTest(
   'the typical road: scan, grade, measure, photograph, confirm, the label, and the next scan',

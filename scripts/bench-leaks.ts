@@ -2,22 +2,10 @@
 // and the camera tracks still live, before and after.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import type { RunningPanel } from '../panel/server.ts';
+import { liveCameraTracks, recordCameraStreams } from '../e2e/camera-streams.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { blankCamera, control, typeCode } from './bench-lists.ts';
 import { logIn, phone, report } from './bench-lib.ts';
-
-// Keeps every stream the camera gave, to count the tracks still live.
-function recordStreams(): void {
-  const streams: MediaStream[] = [];
-  Object.assign(window, { benchStreams: streams });
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    streams.push(stream);
-    return stream;
-  };
-}
 
 interface Reading {
   heapMb: number;
@@ -31,12 +19,7 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
-  const liveTracks = await page.evaluate(
-    () =>
-      (window as unknown as { benchStreams: MediaStream[] }).benchStreams
-        .flatMap((s) => s.getTracks())
-        .filter((t) => t.readyState === 'live').length,
-  );
+  const liveTracks = await liveCameraTracks(page);
   return { heapMb: usedSize / 1024 / 1024, nodes, liveTracks };
 }
 
@@ -73,7 +56,7 @@ export async function leaks(panel: RunningPanel, executablePath: string, cycles 
     const context = await browser.newContext(phone);
     await context.grantPermissions(['camera'], { origin: panel.url });
     const page = await context.newPage();
-    await page.addInitScript(recordStreams);
+    await page.addInitScript(recordCameraStreams);
     const cdp = await context.newCDPSession(page);
     await logIn(page, panel);
 
