@@ -4,4 +4,4 @@ import { ensureChromium, ensureDependencies, root, runOrExit } from './ensure.mj
 
 ensureDependencies();
 ensureChromium();
-runOrExit(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench.ts')]);
+runOrExit(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench.ts'), ...process.argv.slice(2)]);

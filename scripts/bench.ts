@@ -131,12 +131,18 @@ async function main(): Promise<void> {
   const panel = await startPanel({ port: 0, staticDir: appDir, control: true });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
-    await startup(browser, panel);
-    await scanLatency(panel, executablePath);
-    await longLists(panel, browser);
-    await putAwayLoop(panel, executablePath);
-    await leaks(panel, executablePath);
-    await receivingFigures(panel, executablePath);
+    const groups: Record<string, () => Promise<void>> = {
+      startup: () => startup(browser, panel),
+      scan: () => scanLatency(panel, executablePath),
+      lists: () => longLists(panel, browser),
+      loop: () => putAwayLoop(panel, executablePath),
+      leaks: () => leaks(panel, executablePath),
+      receiving: () => receivingFigures(panel, executablePath),
+    };
+    // `npm run bench -- loop lists` runs only those groups.
+    const only = process.argv.slice(2);
+    for (const [name, run] of Object.entries(groups))
+      if (only.length === 0 || only.includes(name)) await run();
   } finally {
     await browser.close();
     await panel.close();

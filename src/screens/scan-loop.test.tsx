@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics } from '../platform/fake';
 import { deferred, flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
@@ -29,7 +29,20 @@ function Loop({ scan, haptics, turns }: { scan: ScanCode; haptics: FakeHaptics; 
   );
 }
 
+/** Runs every ready promise and every timer the loop set, until nothing is left. */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.runAllTimersAsync();
+}
+
 describe('the scan loop', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('holds off camera codes, not typed ones, shows the last turn and stops when told', async () => {
     const asked: ScanOptions[] = [];
     const answers: ScanResult[] = [
@@ -53,6 +66,10 @@ describe('the scan loop', () => {
       fireEvent.click(screen.getByTestId('start'));
       await flushPromises();
     });
+    // The answer is drawn before the next scanner is built, in a task of its own.
+    expect(asked).toHaveLength(1);
+    expect(screen.getByTestId('start')).toHaveTextContent('LPN1: Odłożono 1 szt.');
+    await act(settle);
     expect(asked.map((o) => o.holdOff)).toEqual([undefined, 'LPN1', undefined]);
     expect(asked[1]?.strip).toEqual({
       tone: 'good',
@@ -76,7 +93,7 @@ describe('the scan loop', () => {
     renderWithNavigator(<Loop scan={scan} haptics={new FakeHaptics()} turns={turns} />);
     await act(async () => {
       fireEvent.click(screen.getByTestId('start'));
-      await flushPromises();
+      await settle();
     });
     // Two scanners in this run, the second backed out of: one wish, ended with the run.
     const [first, second] = asked.map((o) => o.keepCamera);
@@ -87,7 +104,7 @@ describe('the scan loop', () => {
 
     await act(async () => {
       fireEvent.click(screen.getByTestId('start'));
-      await flushPromises();
+      await settle();
     });
     expect(asked[2]?.keepCamera).not.toBe(first);
     expect(asked[2]?.keepCamera?.ended).toBe(true);

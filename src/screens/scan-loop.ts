@@ -11,6 +11,10 @@ import {
   type ScanTone,
 } from './scanner-screen';
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** What one turn of a loop did with its code. */
 export interface ScanTurn {
   readonly tone: ScanTone;
@@ -91,6 +95,9 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
         last.current = strip;
         if (mounted()) setState((s) => ({ ...s, last: strip }));
         if (!turn.goOn) return;
+        // The answer is drawn in its own task; the next scanner is built in another, so neither
+        // holds the page for both.
+        await nextTask();
       }
     } finally {
       keepCamera.end();

@@ -26,7 +26,9 @@ function layerStyle(index: number, covered: boolean): React.CSSProperties {
     zIndex: 10 + index,
     display: 'flex',
     flexDirection: 'column',
-    visibility: covered ? 'hidden' : 'visible',
+    // Skipping a covered page's rendering, rather than hiding it, keeps its styles and layout,
+    // so a long list under a scanner is not restyled each time the scanner comes and goes.
+    contentVisibility: covered ? 'hidden' : 'visible',
   };
 }
 
