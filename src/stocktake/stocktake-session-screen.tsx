@@ -25,7 +25,7 @@ import { ScanButton } from '../ui/scan-button';
 import { boldEm } from '../ui/text-fit';
 import { colors, mono } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
-import { useListenable, useMounted } from '../ui/use-listenable';
+import { useListenableInSlices, useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
 import type { CountLine, StocktakeResult, StocktakeView, UnknownCode } from './models';
 import type { StocktakeApi } from './stocktake-api';
@@ -107,7 +107,8 @@ export function StocktakeSessionScreen({
         mounted() ? chooseProduct(navigator, message, products) : Promise.resolve(undefined),
       ),
   );
-  useListenable(s);
+  // Every answer brings the whole shelf: drawn in slices, it never holds the page for long.
+  useListenableInSlices(s);
   // Dialogs and server actions of the screen: one at a time, so a double tap opens one.
   const { busy: acting, run } = useBusy();
   const view = s.view;

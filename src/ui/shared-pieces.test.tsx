@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api';
 import { FakeHaptics } from '../platform/fake';
@@ -10,6 +11,8 @@ import { showApiFailure } from './failures';
 import { Navigator } from './navigator';
 import { useBusy } from './use-busy';
 import { useLoad } from './use-load';
+import { ChangeNotifier } from '../core/notifier';
+import { useListenableInSlices } from './use-listenable';
 
 describe('useBusy', () => {
   function Guarded({ work }: { work: () => Promise<void> }) {
@@ -101,6 +104,36 @@ describe('useLoad', () => {
       await flushPromises();
     });
     expect(state()).toBe('najnowsza|-|idle');
+  });
+});
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  bump(): void {
+    this.value++;
+    this.notify();
+  }
+}
+
+describe('useListenableInSlices', () => {
+  it('redraws on every announcement, one made before it subscribed included', async () => {
+    const counter = new Counter();
+    function Shown() {
+      const c = useListenableInSlices(counter);
+      // Announced after the first render, before the subscription exists.
+      useLayoutEffect(() => {
+        if (counter.value === 0) counter.bump();
+      }, []);
+      return <p data-testid="value">{c.value}</p>;
+    }
+    renderWithNavigator(<Shown />);
+    await act(flushPromises);
+    expect(screen.getByTestId('value')).toHaveTextContent('1');
+    await act(async () => {
+      counter.bump();
+      await flushPromises();
+    });
+    expect(screen.getByTestId('value')).toHaveTextContent('2');
   });
 });
 
