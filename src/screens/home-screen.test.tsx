@@ -26,6 +26,16 @@ describe('the home screen', () => {
     ]);
   });
 
+  it('a module without a screen says so in a snack bar and stays home', async () => {
+    const { auth, updates } = await home({ name: 'Jan', permissions: ['order.pack'] });
+    renderWithNavigator(<HomeScreen auth={auth} updates={updates} scanCode={vi.fn()} modules={noModules} />);
+    act(() => screen.getByTestId('module-packing').click());
+    expect(await screen.findByTestId('snack')).toHaveTextContent(
+      /^Moduł „Pakowanie” jest w przygotowaniu\.$/,
+    );
+    expect(screen.getByTestId('userCard')).toBeVisible();
+  });
+
   it('the scanner test shows what was read and scans on as often as asked', async () => {
     const { auth, updates } = await home({ name: 'Jan', permissions: [] });
     const scanCode = vi
