@@ -75,6 +75,12 @@ export class ReturnsPages extends ModulePages {
   async shot(name: string): Promise<void> {
     await screenshot(this.page, name);
   }
+
+  /** A screenshot once the dialog with this key has faded in. */
+  async dialogShot(testId: string, name: string): Promise<void> {
+    await expect(this.page.getByTestId(testId).locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await this.shot(name);
+  }
 }
 
 /** Tests that start on the returns list, logged in as the admin (who may also receive). */

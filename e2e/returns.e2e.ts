@@ -113,7 +113,7 @@ test('a shelf scan given up leaves the unit in stock on no shelf, under the shel
   await expect(r.dialogs.message.text()).toHaveText(
     'Sztuka jest na stanie, ale bez półki. Odłożysz ją w „Półki" → „Do odłożenia".',
   );
-  await r.shot('return-no-shelf');
+  await r.dialogShot('messageDialog', 'return-no-shelf');
   await r.dialogs.message.ok().tap();
   await expect(r.returnCards().first()).toContainText('na stanie · bez półki');
 
@@ -144,7 +144,7 @@ test('a code of a unit or SKU that was never sold, and a code of nothing, are re
 test('an EAN of two sold SKUs asks which one; a unit returned before says so', async ({ r }) => {
   await r.scanCode(D.sharedEan);
   await expect(r.dialogs.choose.dialog()).toContainText('Wybierz SKU z etykiety na produkcie.');
-  await r.shot('return-choice');
+  await r.dialogShot('chooseProductDialog', 'return-choice');
   await r.dialogs.choose.optionWithLabel(D.toasterUsed).tap();
   await r.expectDecision(D.toasterUsed);
   await expect(r.labelCondition()).toHaveText('UŻYWANY');
@@ -183,7 +183,7 @@ for (const fault of ['dropAnswer', 'drop'] as const) {
     await r.same().tap();
     await expect(r.dialogs.message.title()).toHaveText('Brak połączenia');
     await expect(r.dialogs.message.text()).toContainText('Nie wiadomo, czy zwrot przyjęto na stan.');
-    await r.shot(`return-restock-${fault}`);
+    await r.dialogShot('messageDialog', `return-restock-${fault}`);
     await r.dialogs.message.ok().tap();
     await r.same().tap();
     await expect(r.heading('Skanuj półkę')).toBeVisible();

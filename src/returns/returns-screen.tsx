@@ -166,8 +166,9 @@ export function ReturnsScreen({
             testId="scanReturn"
           />
           <Typography sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4, textAlign: 'center', mt: 1 }}>
-            Etykieta SKU z produktu (albo LPN). Stan bez zmian — wraca na stan i na półkę; gorszy — przez
-            Przyjęcie.
+            {
+              'Etykieta SKU z produktu (albo LPN). Stan bez zmian — wraca na stan i na półkę; gorszy — przez Przyjęcie.'
+            }
           </Typography>
           {list.error !== undefined && (
             <Typography data-testid="returnsError" sx={{ color: colors.red, mt: 2 }}>
