@@ -216,3 +216,36 @@ for (const fault of ['dropAnswer', 'drop'] as const) {
     expect(returns[0]).toMatchObject({ outcome: 'receiving', status: 'open' });
   });
 }
+
+test('after a return through receiving, "Skanuj następny produkt" opens the scanner for the next return', async ({
+  r,
+}) => {
+  await r.scanCode(D.kettleSold);
+  await r.worse().tap();
+  await r.rx.expectDraft(D.kettle);
+  await r.rx.condition('Używany').tap();
+  await r.rx.expectSaved();
+  await r.rx.confirm().tap();
+  await r.rx.confirmYes().tap();
+  await r.rx.scanNext().tap();
+  await expect(r.heading('Skanuj zwrot')).toBeVisible();
+  await r.scanner.typeCode(D.headphonesSold);
+  await r.expectDecision(D.headphones);
+  await r.back().tap();
+  await expect(r.returnCards().first()).toContainText(`${D.kettle}Nowy · Przyjęcie → KT-50002-U`);
+});
+
+test('a worker who may take returns but not receive is told so on the worse-condition way', async ({
+  page,
+}) => {
+  await logInAs(page, demo.magazyn);
+  const r = new ReturnsPages(page);
+  await r.open();
+  await r.scanCode(D.kettleSold);
+  await r.worse().tap();
+  await r.dialogs.message.expectAndClose(
+    'Nie otwarto Przyjęcia',
+    'Gorszy stan przyjmuje się przez Przyjęcie, a nie masz uprawnienia do przyjęć. Poproś o to osobę z Przyjęcia.',
+  );
+  await expect(r.worse()).toBeEnabled();
+});
