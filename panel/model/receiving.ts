@@ -95,13 +95,37 @@ export interface Confirmation {
   readonly confirmedAt: string;
 }
 
+/** Goods a customer sent back in a worse state: they are graded again like any received unit. */
+export interface ReturnSource {
+  readonly returnId: number;
+  /** The SKU and condition the unit had before it was returned. */
+  readonly sku: string;
+  readonly condition: Condition;
+  readonly orderRef: string | null;
+  readonly reason: string | null;
+  readonly article: Article;
+  readonly lpn: string | null;
+}
+
+/** What a draft tells about its goods, from its list row or from its return. */
+export interface DraftGoods {
+  readonly lpn: string | null;
+  readonly lagerId: string | null;
+  readonly ean: string | null;
+  readonly asin: string | null;
+  readonly name: string;
+}
+
 export interface ReceivingDraft {
   readonly id: number;
   status: DraftStatus;
-  readonly rowId: number;
+  /** The supplier list's row; null for a draft opened from a customer return. */
+  readonly rowId: number | null;
+  readonly origin: ReturnSource | null;
   /** The code as scanned, without stray blanks. */
   readonly scannedCode: string;
-  readonly codeType: CodeType;
+  /** A return's draft is opened by the SKU the goods had. */
+  readonly codeType: CodeType | 'sku';
   readonly owner: Receiver;
   condition: Condition | null;
   quantity: number;
@@ -230,8 +254,8 @@ export class Receiving {
     return list;
   }
 
-  row(id: number): ListRow {
-    const row = this.rowsById.get(id);
+  row(id: number | null): ListRow {
+    const row = id === null ? undefined : this.rowsById.get(id);
     if (!row) throw new Error(`no row ${id}`);
     return row;
   }
@@ -348,6 +372,7 @@ export class Receiving {
       scannedCode: code,
       codeType: kind,
       owner: { login: user.login, name: user.name },
+      origin: null,
       ...blankDraftFields(),
       createdAt: at,
       updatedAt: at,
@@ -356,6 +381,43 @@ export class Receiving {
     this.draftsById.set(draft.id, draft);
     row.draftId = draft.id;
     return draft;
+  }
+
+  /**
+   * Opens a draft for returned goods, scanned by the SKU they had: graded and confirmed like any
+   * other draft, with no list row behind it.
+   */
+  openReturn(user: Receiver, source: ReturnSource, now: Date): ReceivingDraft {
+    const at = now.toISOString();
+    const draft: ReceivingDraft = {
+      id: ++this.lastDraftId,
+      status: 'open',
+      rowId: null,
+      scannedCode: source.sku,
+      codeType: 'sku',
+      owner: { login: user.login, name: user.name },
+      origin: source,
+      ...blankDraftFields(),
+      createdAt: at,
+      updatedAt: at,
+      confirmation: null,
+    };
+    this.draftsById.set(draft.id, draft);
+    return draft;
+  }
+
+  /** The draft's goods as its row lists them, or as its return knows them. */
+  goods(draft: ReceivingDraft): DraftGoods {
+    if (draft.origin !== null) {
+      const { article, lpn } = draft.origin;
+      return { lpn, lagerId: null, ean: article.ean, asin: article.asin, name: article.name };
+    }
+    const row = this.row(draft.rowId);
+    return { lpn: row.lpn, lagerId: row.lagerId, ean: row.ean, asin: row.asin, name: row.name };
+  }
+
+  private articleOfDraft(draft: ReceivingDraft): Article {
+    return draft.origin?.article ?? articleOf(this.row(draft.rowId));
   }
 
   /** A draft this user may change: open, and theirs. */
@@ -446,7 +508,7 @@ export class Receiving {
   }
 
   preview(draft: ReceivingDraft): Preview {
-    const row = this.row(draft.rowId);
+    const row = draft.origin === null ? this.row(draft.rowId) : null;
     const booked = draft.confirmation;
     const condition = booked?.condition ?? draft.condition;
     if (condition === null) {
@@ -456,14 +518,14 @@ export class Receiving {
         sku: null,
         maxQuantity: MAX_QUANTITY,
         confirmQuestion: null,
-        warnings: this.listWarnings(row, draft, null),
+        warnings: row === null ? [] : this.listWarnings(row, draft, null),
         counterEligible: null,
         quantityAllowed: false,
       };
     }
     const product = booked
       ? this.warehouse.product(booked.productId)
-      : this.warehouse.skuOf(articleOf(row), condition);
+      : this.warehouse.skuOf(this.articleOfDraft(draft), condition);
     const target = product && (!booked || booked.merged) ? product : undefined;
     const eligible = isCounterEligible(condition);
     const quantity = eligible ? draft.quantity : 1;
@@ -476,7 +538,7 @@ export class Receiving {
         quantity > 1
           ? `Wybrany stan: ${condition.toUpperCase()}, ilość: ${pieces(quantity)} Czy stan i ilość są prawidłowe?`
           : `Wybrany stan: ${condition.toUpperCase()}. Czy jest to prawidłowy stan?`,
-      warnings: this.listWarnings(row, draft, condition),
+      warnings: row === null ? [] : this.listWarnings(row, draft, condition),
       counterEligible: eligible,
       quantityAllowed: eligible,
     };
@@ -517,13 +579,12 @@ export class Receiving {
         `Stan „${condition}” przyjmuje się pojedynczo — ilość musi wynosić 1.`,
       );
     }
-    const row = this.row(draft.rowId);
     const at = now.toISOString();
     const booking = this.warehouse.receive({
-      article: articleOf(row),
+      article: this.articleOfDraft(draft),
       condition,
       quantity: draft.quantity,
-      lpn: row.lpn,
+      lpn: this.goods(draft).lpn,
       palletCode: draft.palletCode,
       shelfCode: draft.locationCode,
       receivedAt: at,
@@ -581,8 +642,10 @@ export class Receiving {
       status: 'cancelled',
       ...blankDraftFields(),
     } satisfies Partial<ReceivingDraft>);
-    const row = this.row(draft.rowId);
-    if (row.draftId === draft.id) row.draftId = null;
+    if (draft.rowId !== null) {
+      const row = this.row(draft.rowId);
+      if (row.draftId === draft.id) row.draftId = null;
+    }
     return { alreadyCancelled: false };
   }
 

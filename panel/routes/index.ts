@@ -30,6 +30,7 @@ import { registerPacking } from './packing.ts';
 import { registerPallets } from './pallets.ts';
 import { registerPhotos } from './photos.ts';
 import { registerReceiving } from './receiving.ts';
+import { registerReturns, registerReturnsControl } from './returns.ts';
 import { registerShelves } from './shelves.ts';
 import { registerStocktake } from './stocktake.ts';
 
@@ -46,6 +47,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   registerReceiving,
   registerStocktake,
   registerPacking,
+  registerReturns,
 ];
 
 /** Under /__control/, mounted only when the panel is started with control (tests). */
@@ -55,4 +57,5 @@ export const CONTROL_ROUTES: readonly RouteModule[] = [
   registerWarehouseControl,
   registerReceivingControl,
   registerPackingControl,
+  registerReturnsControl,
 ];

@@ -149,16 +149,16 @@ export function readChanges(body: Fields): DraftChanges {
 }
 
 function draftJson(rx: Receiving, d: ReceivingDraft): Record<string, unknown> {
-  const row = rx.row(d.rowId);
+  const goods = rx.goods(d);
   return {
     id: d.id,
     status: d.status,
     scannedCode: d.scannedCode,
     codeType: d.codeType,
-    lpn: row.lpn,
-    lagerId: row.lagerId,
-    ean: row.ean,
-    asin: row.asin,
+    lpn: goods.lpn,
+    lagerId: goods.lagerId,
+    ean: goods.ean,
+    asin: goods.asin,
     condition: d.confirmation?.condition ?? d.condition,
     sku: d.confirmation?.sku ?? null,
     quantity: d.quantity,
@@ -194,20 +194,30 @@ function previewJson(p: Preview): Record<string, unknown> {
   };
 }
 
-export function viewJson(rx: Receiving, d: ReceivingDraft, resumed = false): Record<string, unknown> {
+function listHintJson(rx: Receiving, d: ReceivingDraft): Record<string, unknown> | null {
+  if (d.rowId === null) return null;
   const row = rx.row(d.rowId);
-  const list = rx.list(row.listId);
+  return {
+    name: row.name,
+    lagerId: row.lagerId,
+    supplierSku: row.supplierSku,
+    invoiceNo: rx.list(row.listId).invoiceNo,
+  };
+}
+
+function originJson(d: ReceivingDraft): Record<string, unknown> | null {
+  const o = d.origin;
+  if (o === null) return null;
+  return { returnId: o.returnId, sku: o.sku, condition: o.condition, orderRef: o.orderRef, reason: o.reason };
+}
+
+export function viewJson(rx: Receiving, d: ReceivingDraft, resumed = false): Record<string, unknown> {
   return {
     draft: draftJson(rx, d),
     photos: d.photos.map((p) => ({ id: p.id, sizeBytes: p.sizeBytes })),
-    listHint: {
-      name: row.name,
-      lagerId: row.lagerId,
-      supplierSku: row.supplierSku,
-      invoiceNo: list.invoiceNo,
-    },
+    listHint: listHintJson(rx, d),
     preview: previewJson(rx.preview(d)),
-    origin: null,
+    origin: originJson(d),
     resumed,
   };
 }
@@ -224,7 +234,7 @@ function confirmJson(rx: Receiving, outcome: ConfirmOutcome): Record<string, unk
     unitsInStock: outcome.unitsInStock,
     alreadyConfirmed: outcome.alreadyConfirmed,
     productId: c.productId,
-    lagerId: rx.row(outcome.draft.rowId).lagerId,
+    lagerId: rx.goods(outcome.draft).lagerId,
   };
 }
 

@@ -5,6 +5,8 @@ import { seedPacking } from '../model/packing-seed.ts';
 import type { Packing } from '../model/packing.ts';
 import { PhotoStore } from '../model/photos.ts';
 import { seedReceiving } from '../model/receiving-seed.ts';
+import { seedReturns } from '../model/returns-seed.ts';
+import type { Returns } from '../model/returns.ts';
 import { seedStocktakes } from '../model/stocktake-seed.ts';
 import type { Stocktakes } from '../model/stocktake.ts';
 import type { Receiving } from '../model/receiving.ts';
@@ -24,6 +26,8 @@ export class Store {
   stocktakes: Stocktakes = seedStocktakes(this.warehouse, this.startedAt);
   /** The orders to pack; they sell from the warehouse, so they are replaced with it. */
   packing: Packing = seedPacking(this.warehouse, this.startedAt);
+  /** Customer returns over the warehouse and receiving; their sold goods are stocked last. */
+  returns: Returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
 
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
@@ -31,5 +35,6 @@ export class Store {
     this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
     this.stocktakes = seedStocktakes(this.warehouse, this.startedAt);
     this.packing = seedPacking(this.warehouse, this.startedAt);
+    this.returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
   }
 }

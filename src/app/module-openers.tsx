@@ -51,6 +51,18 @@ export const moduleTable: ModuleTable = {
     return (navigator, context) =>
       navigator.push(() => <StocktakeScreen api={new StocktakeApi(context.client)} context={context} />);
   },
+  returns: async () => {
+    const [{ ReturnsScreen }, { ReturnsApi }, { cameraOpener }] = await Promise.all([
+      import('../returns/returns-screen'),
+      import('../returns/returns-api'),
+      import('../receiving/open-camera'),
+    ]);
+    return (navigator, context) => {
+      const api = new ReturnsApi(context.client);
+      const openCamera = cameraOpener(context);
+      return navigator.push(() => <ReturnsScreen api={api} context={context} openCamera={openCamera} />);
+    };
+  },
   packing: async () => {
     const [{ PackingScreen }, { PackingApi }] = await Promise.all([
       import('../packing/packing-screen'),

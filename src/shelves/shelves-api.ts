@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/api';
+import type { ApiClient, Operation } from '../core/api';
 import { fields } from '../core/json';
 import { photoPath } from '../core/photos';
 import { queryString } from '../core/query';
@@ -40,10 +40,10 @@ export class ShelvesApi {
     return moveResultFromJson(fields(await this.client.post('/api/warehouse/put-away', body)));
   }
 
-  /** Moves the one identified unit onto `to`. */
-  async moveUnit(productId: number, to: string, unitId: number): Promise<MoveResult> {
+  /** Moves the one identified unit onto `to`; the same operation when the same move is sent again. */
+  async moveUnit(productId: number, to: string, unitId: number, operation?: Operation): Promise<MoveResult> {
     const body = { productId: Math.trunc(productId), unitId: Math.trunc(unitId), to };
-    return moveResultFromJson(fields(await this.client.post('/api/warehouse/put-away', body)));
+    return moveResultFromJson(fields(await this.client.post('/api/warehouse/put-away', body, operation)));
   }
 
   photoPath(id: number): string {
