@@ -12,6 +12,7 @@ import { longLists, putAwayLoop } from './bench-lists.ts';
 import { receivingFigures } from './bench-receiving.ts';
 import { leaks } from './bench-leaks.ts';
 import { scanLatency } from './bench-scan.ts';
+import { buildDetectorPage, detectorFigures } from './bench-detector.ts';
 
 const runs = 5;
 const appDir = join(outDir, 'bench-app');
@@ -128,11 +129,13 @@ async function main(): Promise<void> {
     ],
     { cwd: root, stdio: 'inherit' },
   );
+  buildDetectorPage(appDir);
   const panel = await startPanel({ port: 0, staticDir: appDir, control: true });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     await startup(browser, panel);
     await scanLatency(panel, executablePath);
+    await detectorFigures(panel, browser);
     await longLists(panel, browser);
     await putAwayLoop(panel, executablePath);
     await leaks(panel, executablePath);
