@@ -13,6 +13,7 @@ import {
   jpegOf,
   mlKitDetectorLoader,
   mlKitFormatsOf,
+  NATIVE_READ_LIMIT_MS,
 } from './native-scanner';
 import type { BarcodeFormatName, DetectedCode } from './types';
 import { WebBarcodeScanner, type FrameDetector } from './web-scanner';
@@ -205,6 +206,28 @@ describe('a failure mid-scan', () => {
     failing = false;
     expect(values(await detector.detect(frame))).toEqual(['FROM-WEBVIEW/code_128']);
     expect(plugin.reads).toHaveLength(readsWhenGivenUp);
+  });
+
+  it('gives ML Kit up at once for a read without an answer, so the scanner never stops reading', async () => {
+    vi.useFakeTimers();
+    try {
+      const { plugin, webView, frame, load } = setUp();
+      plugin.respond = () => new Promise(() => undefined);
+      webView.codes = [{ rawValue: 'LPN1', format: 'code_128' }];
+      const detector = await fallingBack(load());
+
+      const read = detector.detect(frame);
+      await vi.advanceTimersByTimeAsync(NATIVE_READ_LIMIT_MS - 1);
+      expect(webView.reads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(values(await read)).toEqual(['LPN1/code_128']);
+      expect(detector.usingNative).toBe(false);
+
+      expect(values(await detector.detect(frame))).toEqual(['LPN1/code_128']);
+      expect(plugin.reads).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts a frame that cannot be written or encoded as a failure too', async () => {

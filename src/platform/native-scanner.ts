@@ -51,6 +51,14 @@ export function mlKitFormatsOf(formats: readonly BarcodeFormatName[]): BarcodeFo
 /** Consecutive failed reads after which ML Kit is left for the WebView's detector for good. */
 export const FAILURES_BEFORE_FALLBACK = 3;
 
+/**
+ * A native read not answered within this gives ML Kit up at once: the scanner reads one frame at a
+ * time, so a read that never ends would stop it. Far above a slow phone's read of a 720p frame.
+ */
+export const NATIVE_READ_LIMIT_MS = 2000;
+
+class NoAnswer extends Error {}
+
 // One file, overwritten by each read: reads of one detector run one after another.
 const FRAME_FILE = 'scanner-frame.jpg';
 // Sharp enough that thin bars survive, small enough to cross the bridge quickly (~100 KB at 720p).
@@ -95,6 +103,8 @@ export class MlKitFrameDetector implements FrameDetector {
   detect(frame: HTMLCanvasElement): Promise<readonly DetectedCode[]> {
     // The picture is taken now; the file waits for the read before it (another session's, say).
     const picture = this.encodeFrame(frame);
+    // Its failure is the read's, reported when the read's turn comes.
+    picture.catch(() => undefined);
     const read = this.queue.then(() => this.read(picture));
     this.queue = read.catch(() => undefined);
     return read;
@@ -118,7 +128,8 @@ export function codesOf(barcodes: readonly Barcode[]): DetectedCode[] {
 
 /**
  * Reads with the native detector while it works. A frame it fails on is read by the fallback
- * instead; after FAILURES_BEFORE_FALLBACK failures in a row, every frame is.
+ * instead; after FAILURES_BEFORE_FALLBACK failures in a row, or a read without an answer, every
+ * frame is.
  */
 export class FallingBackDetector implements FrameDetector {
   private native: FrameDetector | undefined;
@@ -141,12 +152,13 @@ export class FallingBackDetector implements FrameDetector {
     const native = this.native;
     if (native !== undefined) {
       try {
-        const codes = await native.detect(frame);
+        const codes = await withinLimit(native.detect(frame), NATIVE_READ_LIMIT_MS);
         this.failures = 0;
         return codes;
-      } catch {
+      } catch (error) {
         this.failures++;
-        if (this.failures >= FAILURES_BEFORE_FALLBACK) this.native = undefined;
+        // Reads wait for the one before: after a hung one, none would be answered.
+        if (this.failures >= FAILURES_BEFORE_FALLBACK || error instanceof NoAnswer) this.native = undefined;
       }
     }
     return (await this.fallbackDetector()).detect(frame);
@@ -163,6 +175,22 @@ export class FallingBackDetector implements FrameDetector {
     }
     return this.fallback;
   }
+}
+
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NoAnswer(`No answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /** The frame as base64 JPEG, encoded off the main thread where the WebView can. */
