@@ -230,14 +230,40 @@ describe('a failure mid-scan', () => {
     }
   });
 
-  it('counts a frame that cannot be written or encoded as a failure too', async () => {
-    const written = setUp();
-    written.files.failure = new FakePluginError('No space left on device');
-    const detector = await written.load();
-    await detector.detect(written.frame);
-    expect(written.webView.reads).toBe(1);
-    expect(written.plugin.reads).toEqual([]);
+  it.each<[string, (kit: ReturnType<typeof setUp>) => void]>([
+    [
+      'ML Kit’s barcode module is missing',
+      ({ plugin }) =>
+        (plugin.respond = () =>
+          Promise.reject(
+            new FakePluginError('Waiting for the barcode module to be downloaded. Please wait.'),
+          )),
+    ],
+    [
+      'the frame’s file cannot be loaded',
+      ({ plugin }) =>
+        (plugin.respond = () => Promise.reject(new FakePluginError('Image could not be loaded.'))),
+    ],
+    [
+      'the frame cannot be written',
+      ({ files }) => (files.failure = new FakePluginError('No space left on device')),
+    ],
+  ])('reads every frame through the WebView when %s, and gives ML Kit up', async (_, breakIt) => {
+    const kit = setUp();
+    breakIt(kit);
+    kit.webView.codes = [{ rawValue: 'LPN1', format: 'code_128' }];
+    const detector = await fallingBack(kit.load());
+    for (let i = 0; i < FAILURES_BEFORE_FALLBACK; i++) {
+      expect(values(await detector.detect(kit.frame))).toEqual(['LPN1/code_128']);
+    }
+    expect(detector.usingNative).toBe(false);
+    const tries = kit.files.writes.length;
+    await detector.detect(kit.frame);
+    expect(kit.files.writes).toHaveLength(tries);
+    expect(kit.webView.reads).toBe(FAILURES_BEFORE_FALLBACK + 1);
+  });
 
+  it('counts a frame that cannot be encoded as a failure too', async () => {
     const { plugin, files, webView, frame } = setUp();
     const unencodable = await fallingBack(
       mlKitDetectorLoader({
