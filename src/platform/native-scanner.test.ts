@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeFormat, type Barcode } from '@capacitor-mlkit/barcode-scanning';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/async';
 import { FakeMedia, playingVideo, settle } from '../test/fake-media';
@@ -91,6 +91,7 @@ describe('the formats', () => {
     ['PDF_417', 'pdf417'],
     ['AZTEC', 'aztec'],
     ['MAXICODE', 'maxicode'],
+    [undefined, 'unknown'],
   ])('ML Kit’s %s is the app’s %s', (mlKit, app) => {
     expect(formatNameOf(mlKit)).toBe(app);
   });
@@ -107,6 +108,12 @@ describe('the formats', () => {
       'DATA_MATRIX',
     ]);
     expect(mlKitFormatsOf(['code_128', 'databar'])).toBeUndefined();
+  });
+
+  it('reports a code whose format the plugin left out under an unknown format', () => {
+    // As the plugin's JSON arrives: no format key at all.
+    const unnamed = JSON.parse(JSON.stringify({ ...mlKitCode('LPN1'), format: undefined })) as Barcode;
+    expect(values(codesOf([unnamed]))).toEqual(['LPN1/unknown']);
   });
 
   it('reports codes in ML Kit’s order with the app’s format names, leaving out codes without text', () => {

@@ -37,8 +37,12 @@ const FORMATS: readonly (readonly [BarcodeFormat, BarcodeFormatName])[] = [
 const APP_NAMES = new Map<string, BarcodeFormatName>(FORMATS);
 const ML_KIT_NAMES = new Map<BarcodeFormatName, BarcodeFormat>(FORMATS.map(([mlKit, app]) => [app, mlKit]));
 
-/** The app's name of an ML Kit format; one it does not know passes through in lower case. */
-export function formatNameOf(format: string): BarcodeFormatName {
+/**
+ * The app's name of an ML Kit format; one it does not know passes through in lower case. The plugin
+ * leaves the format out for a code of a format it has no name for.
+ */
+export function formatNameOf(format: string | undefined): BarcodeFormatName {
+  if (format === undefined) return 'unknown';
   return APP_NAMES.get(format) ?? format.toLowerCase();
 }
 
