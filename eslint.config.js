@@ -30,7 +30,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: platformOnly }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*'], message: platformOnly }] },
+      ],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: platformOnly },

@@ -12,6 +12,7 @@ import { longLists, putAwayLoop } from './bench-lists.ts';
 import { receivingFigures } from './bench-receiving.ts';
 import { leaks } from './bench-leaks.ts';
 import { scanLatency } from './bench-scan.ts';
+import { buildDetectorPage, detectorFigures } from './bench-detector.ts';
 
 const runs = 5;
 const appDir = join(outDir, 'bench-app');
@@ -128,12 +129,14 @@ async function main(): Promise<void> {
     ],
     { cwd: root, stdio: 'inherit' },
   );
+  buildDetectorPage(appDir);
   const panel = await startPanel({ port: 0, staticDir: appDir, control: true });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     const groups: Record<string, () => Promise<void>> = {
       startup: () => startup(browser, panel),
       scan: () => scanLatency(panel, executablePath),
+      detector: () => detectorFigures(panel, browser),
       lists: () => longLists(panel, browser),
       loop: () => putAwayLoop(panel, executablePath),
       leaks: () => leaks(panel, executablePath),

@@ -3,10 +3,19 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import type { DownloadFileOptions, ProgressStatus } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import {
+  BarcodeFormat,
+  BarcodeValueType,
+  type Barcode,
+  type ReadBarcodesFromImageOptions,
+  type ReadBarcodesFromImageResult,
+} from '@capacitor-mlkit/barcode-scanning';
+import type { WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import { base64Of } from './native-base64';
 import type { NativeHttpPlugin } from './native-http';
 import type { InstallerFilesystem, InstallerOpener } from './native-installer';
 import type { AppApi, AppInfoApi } from './native-lifecycle';
+import type { FrameFiles, MlKitApi } from './native-scanner';
 
 /** What a Capacitor plugin rejects with: a message and the native failure's code. */
 export class FakePluginError extends Error {
@@ -193,5 +202,55 @@ export class FakeFileOpener implements InstallerOpener {
   open(options: FileOpenerOptions): Promise<void> {
     this.opened.push(options);
     return this.failure === undefined ? Promise.resolve() : Promise.reject(this.failure);
+  }
+}
+
+/** A code as ML Kit reports it; the format in ML Kit's own spelling. */
+export function mlKitCode(rawValue: string, format = BarcodeFormat.Code128): Barcode {
+  return {
+    rawValue,
+    displayValue: rawValue,
+    format,
+    valueType: BarcodeValueType.Text,
+  };
+}
+
+/**
+ * @capacitor-mlkit/barcode-scanning's support check and still reader. Every read goes to `respond`,
+ * which finds nothing unless a test says otherwise.
+ */
+export class FakeMlKit implements MlKitApi {
+  supported = true;
+  /** Thrown by the support check, as by an app built without the plugin. */
+  supportFailure: Error | undefined;
+  supportChecks = 0;
+  readonly reads: ReadBarcodesFromImageOptions[] = [];
+  respond: (options: ReadBarcodesFromImageOptions) => Promise<ReadBarcodesFromImageResult> = () =>
+    Promise.resolve({ barcodes: [] });
+
+  isSupported(): Promise<{ supported: boolean }> {
+    this.supportChecks++;
+    return this.supportFailure === undefined
+      ? Promise.resolve({ supported: this.supported })
+      : Promise.reject(this.supportFailure);
+  }
+
+  readBarcodesFromImage(options: ReadBarcodesFromImageOptions): Promise<ReadBarcodesFromImageResult> {
+    this.reads.push(options);
+    return this.respond(options);
+  }
+}
+
+/** @capacitor/filesystem's writeFile, keeping the last text written under each path. */
+export class FakeFrameFiles implements FrameFiles {
+  readonly files = new Map<string, string>();
+  readonly writes: WriteFileOptions[] = [];
+  failure: Error | undefined;
+
+  writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    this.writes.push(options);
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    this.files.set(options.path, typeof options.data === 'string' ? options.data : '');
+    return Promise.resolve({ uri: `file:///data/user/0/pl.kovira.tavlo/cache/${options.path}` });
   }
 }

@@ -1,5 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { App } from '@capacitor/app';
 import { CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -10,6 +11,7 @@ import { NativeHaptics } from './native-haptics';
 import { NativeHttp } from './native-http';
 import { NativePackageInstaller } from './native-installer';
 import { NativeLifecycle, NativeVersion } from './native-lifecycle';
+import { mlKitDetectorLoader } from './native-scanner';
 import { NativePreferences, NativeSecureStore } from './native-stores';
 import { WebCamera } from './web-camera';
 import { WebClock } from './web-clock';
@@ -27,7 +29,11 @@ export function nativePlatform(): Platform {
     prefs: new NativePreferences(Preferences),
     tokens: new NativeSecureStore(SecureStorage),
     http: new NativeHttp(CapacitorHttp),
-    scanner: new WebBarcodeScanner({ lifecycle }),
+    // The preview stays the WebView's; ML Kit reads its frames where the device has it.
+    scanner: new WebBarcodeScanner({
+      lifecycle,
+      loadDetector: mlKitDetectorLoader({ plugin: BarcodeScanner, files: Filesystem }),
+    }),
     camera: new WebCamera({ lifecycle }),
     haptics: new NativeHaptics(Haptics),
     sound: new WebClickSound(),

@@ -35,7 +35,7 @@ const CAMERA: MediaStreamConstraints = {
 };
 
 // Bigger frames cost more time to read without reading better.
-const MAX_FRAME_WIDTH = 1280;
+export const MAX_FRAME_WIDTH = 1280;
 
 /** Names a camera failure by the browser's error name; anything unknown is a generic error. */
 export function scannerErrorOf(error: unknown): ScannerError {
