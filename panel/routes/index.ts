@@ -30,6 +30,8 @@ import { registerPacking } from './packing.ts';
 import { registerPallets } from './pallets.ts';
 import { registerPhotos } from './photos.ts';
 import { registerReceiving } from './receiving.ts';
+import { registerReview } from './review.ts';
+import { registerReviewControl } from './review-control.ts';
 import { registerShelves } from './shelves.ts';
 import { registerStocktake } from './stocktake.ts';
 
@@ -46,6 +48,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   registerReceiving,
   registerStocktake,
   registerPacking,
+  registerReview,
 ];
 
 /** Under /__control/, mounted only when the panel is started with control (tests). */
@@ -55,4 +58,5 @@ export const CONTROL_ROUTES: readonly RouteModule[] = [
   registerWarehouseControl,
   registerReceivingControl,
   registerPackingControl,
+  registerReviewControl,
 ];

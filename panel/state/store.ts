@@ -5,6 +5,7 @@ import { seedPacking } from '../model/packing-seed.ts';
 import type { Packing } from '../model/packing.ts';
 import { PhotoStore } from '../model/photos.ts';
 import { seedReceiving } from '../model/receiving-seed.ts';
+import { Review } from '../model/review.ts';
 import { seedStocktakes } from '../model/stocktake-seed.ts';
 import type { Stocktakes } from '../model/stocktake.ts';
 import type { Receiving } from '../model/receiving.ts';
@@ -24,6 +25,8 @@ export class Store {
   stocktakes: Stocktakes = seedStocktakes(this.warehouse, this.startedAt);
   /** The orders to pack; they sell from the warehouse, so they are replaced with it. */
   packing: Packing = seedPacking(this.warehouse, this.startedAt);
+  /** What review adds to the received units; it works on the warehouse and receiving above. */
+  review: Review = new Review(this.warehouse, this.receiving, this.photos);
 
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
@@ -31,5 +34,6 @@ export class Store {
     this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
     this.stocktakes = seedStocktakes(this.warehouse, this.startedAt);
     this.packing = seedPacking(this.warehouse, this.startedAt);
+    this.review = new Review(this.warehouse, this.receiving, this.photos);
   }
 }
