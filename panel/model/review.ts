@@ -89,7 +89,11 @@ export class Review {
     const product = this.warehouse.existingProduct(unit.productId);
     const draft = this.draftOf(unit);
     const row = draft ? this.receiving.row(draft.rowId) : undefined;
-    const received = draft ? draft.photos.map((p) => p.id) : product.mainPhotoId === null ? [] : [product.mainPhotoId];
+    const received = draft
+      ? draft.photos.map((p) => p.id)
+      : product.mainPhotoId === null
+        ? []
+        : [product.mainPhotoId];
     return {
       unit,
       product,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
 import { RX_DEMO } from '../model/receiving-seed.ts';
 import { DEMO } from '../model/warehouse-seed.ts';
-import { bearer, call, logIn, pick, usePanel, type Answer } from '../testing.ts';
+import { anyText, bearer, call, logIn, matching, pick, usePanel, type Answer } from '../testing.ts';
 import { form, num, objects } from './warehouse-testing.ts';
 
 const panel = usePanel();
@@ -33,7 +33,11 @@ const jpeg = (tail = 'zdjęcie'): Buffer =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tail)]);
 function upload(id: number, bytes: Buffer): Promise<Answer> {
   const data = new FormData();
-  data.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'zdjecie-1.jpg');
+  data.append(
+    'file',
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    'zdjecie-1.jpg',
+  );
   return call(panel(), `${unitPath(id)}/photos`, { method: 'POST', ...bearer(token), body: data });
 }
 
@@ -58,8 +62,15 @@ async function receive(lpn: string, condition: string): Promise<Json> {
   });
   const data = new FormData();
   data.append('file', new Blob([new Uint8Array(jpeg())]), 'zdjecie-2.jpg');
-  await call(panel(), `/api/receiving/drafts/${draft}/photos`, { method: 'POST', ...bearer(token), body: data });
-  const confirmed = await send('POST', `/api/receiving/drafts/${draft}/confirm`, { condition, confirmed: true });
+  await call(panel(), `/api/receiving/drafts/${draft}/photos`, {
+    method: 'POST',
+    ...bearer(token),
+    body: data,
+  });
+  const confirmed = await send('POST', `/api/receiving/drafts/${draft}/confirm`, {
+    condition,
+    confirmed: true,
+  });
   expect(confirmed.status).toBe(200);
   return confirmed.body as Json;
 }
@@ -71,11 +82,14 @@ describe('review calls', () => {
     ['POST', `${unitPath(1)}/approve`, { comment: '' }],
     ['POST', `${unitPath(1)}/condition`, { condition: 'Nowy', confirmed: true }],
     ['POST', `${unitPath(1)}/photos`],
-  ] as [string, string, unknown?][])('%s %s asks for the permission product.review', async (method, path, body) => {
-    expect((await send(method, path, body, null)).status).toBe(401);
-    const answer = await send(method, path, body, await logIn(panel(), 'magazyn'));
-    expect([answer.status, pick(answer.body, 'code')]).toEqual([403, 'forbidden']);
-  });
+  ] as [string, string, unknown?][])(
+    '%s %s asks for the permission product.review',
+    async (method, path, body) => {
+      expect((await send(method, path, body, null)).status).toBe(401);
+      const answer = await send(method, path, body, await logIn(panel(), 'magazyn'));
+      expect([answer.status, pick(answer.body, 'code')]).toEqual([403, 'forbidden']);
+    },
+  );
 
   it('the queue holds the waiting units oldest first, with the total', async () => {
     const answer = await queue();
@@ -111,7 +125,7 @@ describe('review calls', () => {
       comment: 'Rysa na obudowie',
       receivedBy: 'Anna Kowalska',
       photos: [FIRST_UPLOADED_PHOTO_ID],
-      listHint: { name: expect.any(String) },
+      listHint: { name: anyText() },
       product: { condition: 'Używany', weight: 1.25, length: 20, width: 10.5, height: 8 },
     });
     // The newest is last: the queue comes oldest first.
@@ -166,7 +180,7 @@ describe('review calls', () => {
     const [before] = items(await find(RX_DEMO.lpnNew));
     const fromSku = String(pick(before, 'product', 'sku'));
     const made = await change(id, 'Używany z defektem');
-    expect(made.body).toEqual({ mode: 'new', sku: expect.stringMatching(/-UD$/), fromSku });
+    expect(made.body).toEqual({ mode: 'new', sku: matching(/-UD$/), fromSku });
     const newSku = String(pick(made.body, 'sku'));
     const [after] = items(await find(RX_DEMO.lpnNew));
     expect(after).toMatchObject({
