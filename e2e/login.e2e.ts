@@ -102,8 +102,8 @@ test.describe('logging in', () => {
 
   test('a module still being built says so in a snack bar', async ({ page }) => {
     await logInAs(page, demo.admin);
-    await page.getByTestId('module-review').tap();
-    await expect(page.getByTestId('snack')).toHaveText('Moduł „Kontrola” jest w przygotowaniu.');
+    await page.getByTestId('module-returns').tap();
+    await expect(page.getByTestId('snack')).toHaveText('Moduł „Zwroty” jest w przygotowaniu.');
     await new HomePage(page).expectShown();
   });
 });
