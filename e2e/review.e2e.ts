@@ -72,13 +72,14 @@ cameraTest(
     await rv.photoPages().nth(1).tap();
     await expect(rv.viewer().locator('img')).toBeVisible();
     await rv.expectShown('rvViewer');
+    await rv.shot('review-viewer');
     await rv.pinch(rv.viewerZoom(), 2);
     const scale = Number(await rv.viewerZoom().getAttribute('data-scale'));
     expect(scale).toBeGreaterThan(1.5);
     expect(scale).toBeLessThanOrEqual(5);
     await rv.pinch(rv.viewerZoom(), 8);
     await expect(rv.viewerZoom()).toHaveAttribute('data-scale', '5.00');
-    await rv.shot('review-viewer');
+    await rv.shot('review-viewer-zoomed');
     await rv.viewerClose().tap();
     await expect(rv.viewer()).toHaveCount(0);
 

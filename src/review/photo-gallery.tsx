@@ -146,6 +146,7 @@ export function PhotoGallery({
             py: 0.25,
             borderRadius: '8px',
             fontSize: 12.5,
+            whiteSpace: 'nowrap',
             color: colors.white,
             bgcolor: 'rgba(0, 0, 0, 0.55)',
             pointerEvents: 'none',

@@ -182,7 +182,7 @@ export function ReviewScreen({ api, context, openReviewCamera }: ReviewScreenPro
               disabled={busy}
               onClick={() => void openCards(items, 0)}
               data-testid="rvQueue"
-              sx={{ mt: 2, minHeight: 52 }}
+              sx={{ mt: 2, minHeight: 52, fontSize: 15 }}
             >
               Sprawdzaj po kolei (od najstarszych)
             </Button>
