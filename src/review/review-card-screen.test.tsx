@@ -63,15 +63,25 @@ class ReviewPanel {
   }
 }
 
-/** A camera the test drives: the photo callback of the latest opening. */
+/**
+ * A camera the test drives: the photo callback of the latest opening. It closes at once unless
+ * held, then stays open until `close`.
+ */
 class FakeReviewCamera {
   onPhoto: ((bytes: Uint8Array, name: string) => Promise<unknown>) | undefined;
   openings = 0;
+  hold = false;
+  #close: (() => void) | undefined;
   readonly open: OpenReviewCamera = (_navigator, onPhoto) => {
     this.openings++;
     this.onPhoto = onPhoto;
-    return Promise.resolve();
+    if (!this.hold) return Promise.resolve();
+    return new Promise((resolve) => (this.#close = resolve));
   };
+
+  close(): void {
+    this.#close?.();
+  }
 
   shoot(n: number): Promise<unknown> {
     if (!this.onPhoto) throw new Error('the camera is not open');
@@ -298,7 +308,10 @@ describe('the review card', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(within(screen.getByTestId('snack')).getByTestId('snackAction').textContent).toBe('Ponów');
+    // The card's buttons stay above the bar.
+    expect(screen.getByTestId('rvSnackRoom')).toBeTruthy();
     await tap('snackAction');
+    expect(screen.queryByTestId('rvSnackRoom')).toBeNull();
     expect(panel.applied).toHaveLength(1);
     const sent = panel.panel.calls('POST').map((c) => c.headers['Idempotency-Key']);
     expect(sent).toHaveLength(2);
@@ -306,6 +319,28 @@ describe('the review card', () => {
     await tap('rvSkip');
     expect(screen.getByTestId('rvPhoto-55')).toBeTruthy();
     expect(snackText()).toBeUndefined();
+  });
+
+  it('photos that fail while the camera is open wait for it to close; then "Ponów" sends each of them again', async () => {
+    let next = 0;
+    const panel = new ReviewPanel(() => ok({ id: 60 + ++next })).fail(
+      `${unitPath(1)}/photos`,
+      'dropBefore',
+      'dropBefore',
+    );
+    const { done, camera } = openCards([itemJson(1)], { panel });
+    await done;
+    camera.hold = true;
+    await tap('rvPhoto');
+    await step(() => camera.shoot(1));
+    await step(() => camera.shoot(2));
+    // Over the camera the bar would hide its "Gotowe".
+    expect(snackText()).toBeUndefined();
+    await step(() => camera.close());
+    expect(snackText()).toContain('Nie wysłano zdjęcia: Brak połączenia z serwerem');
+    await tap('snackAction');
+    expect(panel.applied).toHaveLength(2);
+    expect(screen.getByTestId('rvPhotoCount').textContent).toBe('2 zdjęć · przesuń');
   });
 
   it('a refused photo offers "Ponów" as a new upload', async () => {

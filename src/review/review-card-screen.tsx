@@ -21,7 +21,7 @@ import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
-import { useMounted } from '../ui/use-listenable';
+import { useListenable, useMounted } from '../ui/use-listenable';
 import { ReviewItem, type ConditionChange } from './models';
 import type { OpenReviewCamera } from './open-review-camera';
 import { showPhoto } from './photo-gallery';
@@ -115,6 +115,10 @@ export function ReviewCardScreen({
   );
 
   const current = list.items[list.i];
+  // While the bar of a photo not sent lasts, the buttons move up above it.
+  const [retryBar, setRetryBar] = useState<number | undefined>(undefined);
+  const onShow = useListenable(navigator).snack?.id;
+  const retryShown = retryBar !== undefined && onShow === retryBar;
 
   const show = (items: readonly ReviewItem[], index: number) => {
     setShown({ items, i: clampIndex(index, items.length) });
@@ -211,15 +215,25 @@ export function ReviewCardScreen({
     } catch (failure) {
       if (!(failure instanceof ApiException) || !shown()) return;
       const again = isNoAnswer(failure) ? sending : undefined;
-      snack.current = showSnack(navigator, `Nie wysłano zdjęcia: ${failure.message}`, {
-        lasting: true,
-        action: { label: 'Ponów', onPress: () => void upload(unitId, bytes, fileName, again) },
-      });
+      const retry = () => void upload(unitId, bytes, fileName, again);
+      // Over the camera the bar would cover its "Gotowe": it waits until the camera closes.
+      if (cameraOpen.current) failedWhileShooting.current.push({ message: failure.message, retry });
+      else offerRetry(failure.message, [retry]);
     } finally {
       uploadsRef.current--;
       if (mounted()) setUploads(uploadsRef.current);
     }
   };
+
+  /** The lasting bar of a photo not sent; "Ponów" sends every photo it stands for again. */
+  const offerRetry = (message: string, retries: readonly (() => void)[]) => {
+    snack.current = showSnack(navigator, `Nie wysłano zdjęcia: ${message}`, {
+      lasting: true,
+      action: { label: 'Ponów', onPress: () => retries.forEach((retry) => retry()) },
+    });
+    setRetryBar(snack.current);
+  };
+  const failedWhileShooting = useRef<{ message: string; retry: () => void }[]>([]);
 
   const addPhotos = () => {
     const item = current;
@@ -229,6 +243,15 @@ export function ReviewCardScreen({
     const { unitId } = item;
     void openReviewCamera(navigator, (bytes, name) => upload(unitId, bytes, name)).finally(() => {
       cameraOpen.current = false;
+      const failed = failedWhileShooting.current;
+      failedWhileShooting.current = [];
+      const last = failed.at(-1);
+      if (last !== undefined && shown()) {
+        offerRetry(
+          last.message,
+          failed.map((f) => f.retry),
+        );
+      }
     });
   };
 
@@ -343,6 +366,9 @@ export function ReviewCardScreen({
               Zatwierdź
             </Button>
           </Box>
+        )}
+        {current !== undefined && retryShown && (
+          <Box data-testid="rvSnackRoom" sx={{ height: 72, flexShrink: 0, bgcolor: colors.white }} />
         )}
       </Box>
     </Page>
