@@ -241,6 +241,17 @@ describe('the review card', () => {
     },
   );
 
+  it('a double tap on "Dodaj zdjęcie" opens one camera', async () => {
+    const { done, camera } = openCards([itemJson(1)]);
+    await done;
+    camera.hold = true;
+    await step(() => {
+      fireEvent.click(screen.getByTestId('rvPhoto'));
+      fireEvent.click(screen.getByTestId('rvPhoto'));
+    });
+    expect(camera.openings).toBe(1);
+  });
+
   it('a photo taken goes to the unit it was taken for, first among its photos, while the camera stays open', async () => {
     let next = 100;
     const { done, camera, panel } = openCards([itemJson(1, { photos: [7] }), itemJson(2)], {
@@ -576,8 +587,12 @@ describe('the review card', () => {
       panel.panel.on('GET', '/api/photos/5', () => ok({}));
       panel.panel.on('GET', '/api/photos/6', () => ok({}));
       await done;
-      await tap('rvPhoto-5');
-      expect(screen.getByTestId('rvViewer')).toBeTruthy();
+      await step(() => {
+        // A double tap opens one viewer.
+        fireEvent.click(screen.getByTestId('rvPhoto-5'));
+        fireEvent.click(screen.getByTestId('rvPhoto-5'));
+      });
+      expect(screen.getAllByTestId('rvViewer')).toHaveLength(1);
       expect(screen.getByTestId('rvViewerZoom').getAttribute('data-scale')).toBe('1.00');
       await tap('rvViewerClose');
       expect(screen.queryByTestId('rvViewer')).toBeNull();

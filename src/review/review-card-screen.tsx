@@ -306,8 +306,16 @@ export function ReviewCardScreen({
     }).catch(() => undefined);
   };
 
-  const openPhoto = (photoId: number) =>
-    void showPhoto(navigator, { client: api.client, path: (id) => api.photoPath(id) }, photoId);
+  const viewerOpen = useRef(false);
+  const openPhoto = (photoId: number) => {
+    if (viewerOpen.current) return;
+    viewerOpen.current = true;
+    void showPhoto(navigator, { client: api.client, path: (id) => api.photoPath(id) }, photoId).finally(
+      () => {
+        viewerOpen.current = false;
+      },
+    );
+  };
 
   return (
     <Page title={cardTitle(list.i, list.items.length)} scroll={false}>

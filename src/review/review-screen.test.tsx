@@ -78,9 +78,14 @@ describe('the review queue', () => {
   });
 
   it('tapping the seventh card opens the card screen at the seventh, with the whole page behind it', async () => {
-    await openQueue(() => ok(pageJson(many(12))));
-    await tap('rvItem-7');
+    const { navigator } = await openQueue(() => ok(pageJson(many(12))));
+    await step(() => {
+      // A double tap opens one card screen.
+      fireEvent.click(screen.getByTestId('rvItem-7'));
+      fireEvent.click(screen.getByTestId('rvItem-7'));
+    });
     expect(title()).toBe('Kontrola · 7 z 12');
+    expect(navigator.depth).toBe(1);
   });
 
   it('each card shows the SKU, the line of condition, receiver, time and list name, and its photos', async () => {

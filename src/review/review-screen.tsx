@@ -6,7 +6,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ApiException } from '../core/api';
 import { ago, pieces } from '../core/format';
 import { LabelQueue } from '../printing/label-queue';
@@ -108,9 +108,17 @@ export function ReviewScreen({ api, context, openReviewCamera }: ReviewScreenPro
   const load = useLoad<Loaded>(async () => ({ page: await api.queue(), at: clock.now() }));
   const reload = useStableCallback(() => load.reload().catch(() => undefined));
 
+  // One card screen at a time: a second tap while one opens does nothing.
+  const opening = useRef(false);
   /** The card screen over these units; the queue loads again once it closes. */
   const openCards = async (items: readonly ReviewItem[], start: number): Promise<void> => {
-    await openReviewCard(navigator, { api, items, labels, start, openReviewCamera, clock });
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await openReviewCard(navigator, { api, items, labels, start, openReviewCamera, clock });
+    } finally {
+      opening.current = false;
+    }
     if (shown()) void reload();
   };
 
