@@ -98,7 +98,7 @@ test('a card with 20 photos loads only the photos near the one on show and relea
 
   // The next card: every picture of the first is released.
   await rv.skip().tap();
-  await expect(rv.heading(/^Kontrola · 2 z /)).toBeVisible();
+  await expect(rv.page.getByRole('banner').getByRole('heading', { name: /^Kontrola · 2 z / })).toBeVisible();
   const secondPhotos = await rv.photoPages().count();
   if (secondPhotos > 0) await expect(rv.photoPages().first().locator('img')).toBeVisible();
   if (secondPhotos > 1) await expect(rv.photoPages().nth(1).locator('img')).toBeAttached();
