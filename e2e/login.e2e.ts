@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { demo, HomePage, LoginPage, logInAs, screenshot } from './pages.ts';
+import { demo, LoginPage, logInAs, screenshot } from './pages.ts';
 
 test.describe('logging in', () => {
   for (const [user, tiles] of [
@@ -98,12 +98,5 @@ test.describe('logging in', () => {
     const login = new LoginPage(page);
     await expect(login.login()).toHaveValue('');
     await expect(login.error()).toHaveCount(0);
-  });
-
-  test('a module still being built says so in a snack bar', async ({ page }) => {
-    await logInAs(page, demo.admin);
-    await page.getByTestId('module-review').tap();
-    await expect(page.getByTestId('snack')).toHaveText('Moduł „Kontrola” jest w przygotowaniu.');
-    await new HomePage(page).expectShown();
   });
 });

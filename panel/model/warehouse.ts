@@ -303,6 +303,37 @@ export class Warehouse {
     return `KT-${number}-${code}`;
   }
 
+  /**
+   * Moves one unit onto the SKU of its article in another condition: that SKU when it exists,
+   * else a new one made for it (mode "new"). The unit keeps its id, LPN, shelf and pallet.
+   */
+  regradeUnit(unitId: number, condition: Condition): { from: Product; product: Product; merged: boolean } {
+    const unit = this.unitsById.get(unitId);
+    if (!unit) throw new HttpError(404, 'not_found', `Nie znaleziono sztuki (id ${unitId}).`);
+    const from = this.existingProduct(unit.productId);
+    const article: Article = { name: from.name, ean: from.ean, asin: from.asin ?? null };
+    const existing = this.skuOf(article, condition);
+    const product =
+      existing ??
+      this.addProduct({
+        sku: this.newSku(article, condition),
+        condition,
+        name: from.name,
+        ean: from.ean,
+        asin: from.asin ?? null,
+        mainPhotoId: from.mainPhotoId,
+      });
+    const old = this.unitsByProduct.get(from.id) ?? [];
+    this.unitsByProduct.set(
+      from.id,
+      old.filter((u) => u.id !== unitId),
+    );
+    // Changed in place: other records hold the unit itself.
+    (unit as { productId: number }).productId = product.id;
+    this.unitsByProduct.get(product.id)?.push(unit);
+    return { from, product, merged: existing !== undefined };
+  }
+
   /** An LPN for a received unit that came without one of its own. */
   private freshLpn(): string {
     let n = this.lastUnitId + 1;

@@ -31,6 +31,8 @@ import { registerPallets } from './pallets.ts';
 import { registerPhotos } from './photos.ts';
 import { registerReceiving } from './receiving.ts';
 import { registerReturns, registerReturnsControl } from './returns.ts';
+import { registerReview } from './review.ts';
+import { registerReviewControl } from './review-control.ts';
 import { registerShelves } from './shelves.ts';
 import { registerStocktake } from './stocktake.ts';
 
@@ -48,6 +50,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   registerStocktake,
   registerPacking,
   registerReturns,
+  registerReview,
 ];
 
 /** Under /__control/, mounted only when the panel is started with control (tests). */
@@ -58,4 +61,5 @@ export const CONTROL_ROUTES: readonly RouteModule[] = [
   registerReceivingControl,
   registerPackingControl,
   registerReturnsControl,
+  registerReviewControl,
 ];

@@ -7,6 +7,7 @@ import { PhotoStore } from '../model/photos.ts';
 import { seedReceiving } from '../model/receiving-seed.ts';
 import { seedReturns } from '../model/returns-seed.ts';
 import type { Returns } from '../model/returns.ts';
+import { Review } from '../model/review.ts';
 import { seedStocktakes } from '../model/stocktake-seed.ts';
 import type { Stocktakes } from '../model/stocktake.ts';
 import type { Receiving } from '../model/receiving.ts';
@@ -28,6 +29,8 @@ export class Store {
   packing: Packing = seedPacking(this.warehouse, this.startedAt);
   /** Customer returns over the warehouse and receiving; their sold goods are stocked last. */
   returns: Returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
+  /** What review adds to the received units; it works on the warehouse and receiving above. */
+  review: Review = new Review(this.warehouse, this.receiving, this.photos);
 
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
@@ -36,5 +39,6 @@ export class Store {
     this.stocktakes = seedStocktakes(this.warehouse, this.startedAt);
     this.packing = seedPacking(this.warehouse, this.startedAt);
     this.returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
+    this.review = new Review(this.warehouse, this.receiving, this.photos);
   }
 }

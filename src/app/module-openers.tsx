@@ -63,6 +63,21 @@ export const moduleTable: ModuleTable = {
       return navigator.push(() => <ReturnsScreen api={api} context={context} openCamera={openCamera} />);
     };
   },
+  review: async () => {
+    const [{ ReviewScreen }, { ReviewApi }, { reviewCameraOpener }] = await Promise.all([
+      import('../review/review-screen'),
+      import('../review/review-api'),
+      import('../review/open-review-camera'),
+    ]);
+    return (navigator, context) =>
+      navigator.push(() => (
+        <ReviewScreen
+          api={new ReviewApi(context.client)}
+          context={context}
+          openReviewCamera={reviewCameraOpener(context)}
+        />
+      ));
+  },
   packing: async () => {
     const [{ PackingScreen }, { PackingApi }] = await Promise.all([
       import('../packing/packing-screen'),
