@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakePreferences } from '../platform/fake';
+import { FakeClock, FakePreferences, FakeSystemPrint } from '../platform/fake';
 import { flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
@@ -23,18 +23,20 @@ function job(id: string, more: Partial<Parameters<typeof LabelJob.create>[0]> = 
 }
 
 /** A queue over a store holding `jobs` (newest first), not read yet, and the screen opened over it. */
-async function openOver(jobs: readonly LabelJob[] = []) {
-  const prefs = new FakePreferences(
-    jobs.length === 0 ? {} : { 'labels.queue': JSON.stringify(jobs.map((j) => LabelJob.toJson(j))) },
-  );
+async function openOver(jobs: readonly LabelJob[] = [], more: Readonly<Record<string, string>> = {}) {
+  const prefs = new FakePreferences({
+    ...(jobs.length === 0 ? {} : { 'labels.queue': JSON.stringify(jobs.map((j) => LabelJob.toJson(j))) }),
+    ...more,
+  });
   const queue = new LabelQueue(prefs, new FakeClock(now));
+  const print = new FakeSystemPrint();
   const navigator = new Navigator();
   renderWithNavigator(<div />, navigator);
   let closed = false;
-  act(() => void openLabels(navigator, queue).then(() => (closed = true)));
+  act(() => void openLabels(navigator, queue, { prefs, print }).then(() => (closed = true)));
   await act(() => flushPromises());
   const stored = () => JSON.parse(prefs.values.get('labels.queue') ?? '[]') as { id: string }[];
-  return { prefs, queue, navigator, stored, closed: () => closed };
+  return { prefs, queue, print, navigator, stored, closed: () => closed };
 }
 
 const entries = () => screen.queryAllByTestId(/^labelJob-/).map((entry) => entry.dataset.testid);
@@ -134,7 +136,13 @@ describe('the labels screen', () => {
     vi.spyOn(prefs, 'get').mockRejectedValue(new Error('store gone'));
     const navigator = new Navigator();
     renderWithNavigator(<div />, navigator);
-    act(() => void openLabels(navigator, new LabelQueue(prefs, new FakeClock(now))));
+    act(
+      () =>
+        void openLabels(navigator, new LabelQueue(prefs, new FakeClock(now)), {
+          prefs,
+          print: new FakeSystemPrint(),
+        }),
+    );
     expect(await screen.findByText('Nie udało się odczytać kolejki etykiet.')).toBeInTheDocument();
     expect(screen.queryByText('Kolejka jest pusta.')).toBeNull();
   });

@@ -1,11 +1,15 @@
 import CheckIcon from '@mui/icons-material/Check';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { dayMonthTime, pieces } from '../core/format';
-import { confirm } from '../ui/dialogs';
+import type { Preferences, SystemPrint } from '../platform/types';
+import { PrintError } from '../platform/types';
+import { choose, confirm, showMessage } from '../ui/dialogs';
+import { ListCard } from '../ui/list-card';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
@@ -13,16 +17,66 @@ import { useBusy } from '../ui/use-busy';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
 import type { LabelJob } from './label-job';
+import { labelDocument } from './label-page';
+import { noPrinterMessage } from './label-printer';
 import type { LabelQueue } from './label-queue';
+import {
+  labelSizes,
+  loadChoice,
+  noPrinter,
+  saveChoice,
+  sizeName,
+  type PrinterChoice,
+} from './printer-choice';
 import { SkuLabel } from './sku-label';
+
+/** Where the printer choice is kept, and the system's print dialog. */
+export interface LabelDevices {
+  readonly prefs: Preferences;
+  readonly print: SystemPrint;
+}
 
 export interface LabelsScreenProps {
   readonly queue: LabelQueue;
+  readonly devices: LabelDevices;
 }
 
 /** Opens the labels still to be made over the opener's queue; completes when the user goes back. */
-export async function openLabels(navigator: Navigator, queue: LabelQueue): Promise<void> {
-  await navigator.push<never>(() => <LabelsScreen queue={queue} />);
+export async function openLabels(
+  navigator: Navigator,
+  queue: LabelQueue,
+  devices: LabelDevices,
+): Promise<void> {
+  await navigator.push<never>(() => <LabelsScreen queue={queue} devices={devices} />);
+}
+
+/** The printer card's lines: which printer, and what it does. */
+export function printerLines(choice: PrinterChoice): { title: string; subtitle: string } {
+  return choice.kind === 'system'
+    ? { title: 'Drukarka: Drukuj przez system', subtitle: `Etykieta ${sizeName(choice.size)}` }
+    : { title: 'Drukarka: nie wybrano', subtitle: 'Etykiety czekają w kolejce' };
+}
+
+type ChoiceKey = 'none' | `system-${string}`;
+
+const choiceOptions = [
+  {
+    value: 'none' as ChoiceKey,
+    label: 'Brak drukarki',
+    secondary: 'Etykiety czekają w kolejce',
+    testId: 'printerNone',
+  },
+  ...labelSizes.map((size) => ({
+    value: `system-${size.key}` as ChoiceKey,
+    label: 'Drukuj przez system',
+    secondary: `Etykieta ${sizeName(size)} · każda drukarka usługi druku telefonu`,
+    testId: `printerSystem-${size.key}`,
+  })),
+];
+
+function choiceOf(key: ChoiceKey): PrinterChoice {
+  const size = labelSizes.find((s) => key === `system-${s.key}`);
+  return size === undefined ? noPrinter : { kind: 'system', size };
 }
 
 /** The grey lines under a job's label: its note, then "3 szt. · 05.03 09:07". */
@@ -32,12 +86,14 @@ export function jobDetails(job: LabelJob): string {
 }
 
 /** The queue of labels to make and stick on, each ticked off with "Naklejone". */
-export function LabelsScreen({ queue }: LabelsScreenProps) {
+export function LabelsScreen({ queue, devices }: LabelsScreenProps) {
   useListenable(queue);
   const navigator = useNavigator();
   const mounted = useMounted();
   const { busy, run } = useBusy();
   const [unreadable, setUnreadable] = useState(false);
+  // Until the device says otherwise, no printer: that only ever asks before printing.
+  const [choice, setChoice] = useState<PrinterChoice>(noPrinter);
 
   // The opener has loaded the queue already as a rule; this is the same read, or its result.
   useEffect(() => {
@@ -45,6 +101,69 @@ export function LabelsScreen({ queue }: LabelsScreenProps) {
       if (mounted()) setUnreadable(true);
     });
   }, [queue, mounted]);
+
+  useEffect(() => {
+    loadChoice(devices.prefs).then(
+      (stored) => {
+        if (mounted()) setChoice(stored);
+      },
+      () => undefined,
+    );
+  }, [devices.prefs, mounted]);
+
+  const pickPrinter = () =>
+    void run(async () => {
+      const picked = await choose<ChoiceKey>(navigator, {
+        title: 'Drukarka etykiet',
+        options: choiceOptions,
+        testId: 'printerChoice',
+      });
+      if (picked === undefined) return;
+      const chosen = choiceOf(picked);
+      try {
+        await saveChoice(devices.prefs, chosen);
+      } catch {
+        if (mounted()) await showMessage(navigator, 'Nie udało się zapisać wyboru drukarki.', 'Nie zapisano');
+        return;
+      }
+      if (mounted()) setChoice(chosen);
+    });
+
+  const printAll = () =>
+    void run(async () => {
+      const labels = queue.jobs.map(({ sku, condition, count }) => ({ sku, condition, count }));
+      const total = queue.totalLabels;
+      // The device's word, in case the screen has not read it yet; else what the screen shows.
+      const current = await loadChoice(devices.prefs).catch(() => choice);
+      if (!mounted()) return;
+      if (current.kind === 'none') {
+        await showMessage(navigator, noPrinterMessage(total), 'Drukarka niepodłączona', { error: false });
+        return;
+      }
+      const page = await labelDocument(labels, current.size);
+      if (!mounted()) return;
+      if (page.kind === 'unloaded') {
+        await showMessage(
+          navigator,
+          'Nie wczytano generatora kodów kreskowych. Sprawdź połączenie i spróbuj ponownie.',
+          'Nie wydrukowano',
+        );
+        return;
+      }
+      try {
+        // The labels stay in the queue: each job goes once it is ticked off as stuck on.
+        await devices.print.print(page.document);
+      } catch (error) {
+        if (!(error instanceof PrintError)) throw error;
+        if (mounted()) {
+          await showMessage(
+            navigator,
+            `Nie udało się otworzyć drukowania (${error.code}).`,
+            'Nie wydrukowano',
+          );
+        }
+      }
+    });
 
   const done = useStableCallback(
     (job: LabelJob) =>
@@ -73,8 +192,26 @@ export function LabelsScreen({ queue }: LabelsScreenProps) {
   } else if (jobs.length === 0) {
     body = <CentredText colour={colors.grey}>Kolejka jest pusta.</CentredText>;
   } else {
+    const printer = printerLines(choice);
     body = (
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <ListCard
+          testId="printerCard"
+          leading={<PrintOutlinedIcon sx={{ color: colors.darkGreen }} />}
+          title={printer.title}
+          subtitle={printer.subtitle}
+          disabled={busy}
+          onOpen={pickPrinter}
+        />
+        <Button
+          variant="outlined"
+          startIcon={<PrintOutlinedIcon />}
+          disabled={busy}
+          onClick={printAll}
+          data-testid="printQueue"
+        >
+          {`Drukuj etykiety (${queue.totalLabels})`}
+        </Button>
         {jobs.map((job) => (
           <JobEntry key={job.id} job={job} busy={busy} onDone={done} />
         ))}

@@ -485,7 +485,7 @@ export function ReceivingScreen({
                 leading={<PrintOutlinedIcon sx={{ color: colors.amber }} />}
                 title={`Etykiety do druku: ${queue.totalLabels}`}
                 subtitle="Drukarka niepodłączona — etykiety czekają"
-                onOpen={() => asideRun(() => openLabels(navigator, queue))}
+                onOpen={() => asideRun(() => openLabels(navigator, queue, context))}
               />
             </Box>
           )}

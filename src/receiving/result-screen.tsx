@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { joinParts, pieces } from '../core/format';
-import type { LabelPrinter } from '../printing/label-printer';
+import { noPrinterMessage, type LabelPrinter } from '../printing/label-printer';
 import { SkuLabel } from '../printing/sku-label';
 import { showMessage } from '../ui/dialogs';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
@@ -42,15 +42,7 @@ export function labelsToStick(labels: number): string {
   return labels === 1 ? 'Naklej 1 etykietę.' : `Naklej ${labels} etykiet — po jednej na każdą sztukę.`;
 }
 
-/** What printing says while no printer is configured; the labels are in the queue already. */
-export function noPrinterMessage(labels: number): string {
-  return (
-    'Drukarka etykiet nie jest jeszcze skonfigurowana.\n\nEtykiety (' +
-    String(labels) +
-    ') czekają w kolejce „Etykiety do druku"' +
-    ' — wydrukujesz je, gdy drukarka będzie gotowa.'
-  );
-}
+export { noPrinterMessage };
 
 /** How a receipt ended: under a new or an existing SKU, its label, and the next step. */
 export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
