@@ -96,6 +96,7 @@ export function labelPageHtml(
   const body = labels.map(({ label, bars }) => labelHtml(label, bars, size)).join('\n');
   return (
     `<!doctype html>\n<html lang="pl">\n<head>\n<meta charset="utf-8">\n` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">\n' +
     `<title>${escapeHtml(PRINT_TITLE)}</title>\n<style>\n${style}\n</style>\n</head>\n` +
     `<body>\n${body}\n</body>\n</html>\n`
   );

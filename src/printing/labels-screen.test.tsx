@@ -278,11 +278,21 @@ describe('printing the queue', () => {
     expect(screen.getByTestId('printerCard')).toHaveTextContent('Drukarka: nie wybrano');
   });
 
-  it('cancelling the choice changes nothing', async () => {
+  it('the choice marks the printer in use; cancelling it changes nothing', async () => {
     const { prefs } = await openOver(queued, { 'labels.printer': 'system:58x40' });
     fireEvent.click(screen.getByTestId('printerCard'));
+    const dialog = await screen.findByTestId('printerChoice');
+    expect(within(dialog).getByTestId('printerSystem-58x40')).toHaveTextContent(
+      /^Drukuj przez systemEtykieta 58 × 40 mm · wybrana$/,
+    );
+    expect(within(dialog).getByTestId('printerSystem-50x25')).toHaveTextContent(
+      /^Drukuj przez systemEtykieta 50 × 25 mm$/,
+    );
+    expect(within(dialog).getByTestId('printerNone')).toHaveTextContent(
+      /^Brak drukarkiEtykiety czekają w kolejce$/,
+    );
     await act(async () => {
-      fireEvent.click(within(await screen.findByTestId('printerChoice')).getByTestId('chooseCancel'));
+      fireEvent.click(within(dialog).getByTestId('chooseCancel'));
       await flushPromises();
     });
     expect(prefs.values.get('labels.printer')).toBe('system:58x40');

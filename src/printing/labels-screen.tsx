@@ -8,7 +8,7 @@ import { memo, useEffect, useState } from 'react';
 import { dayMonthTime, pieces } from '../core/format';
 import type { Preferences, SystemPrint } from '../platform/types';
 import { PrintError } from '../platform/types';
-import { choose, confirm, showMessage } from '../ui/dialogs';
+import { choose, confirm, showMessage, type ChoiceOption } from '../ui/dialogs';
 import { ListCard } from '../ui/list-card';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { Page } from '../ui/page';
@@ -59,20 +59,30 @@ export function printerLines(choice: PrinterChoice): { title: string; subtitle: 
 
 type ChoiceKey = 'none' | `system-${string}`;
 
-const choiceOptions = [
-  {
-    value: 'none' as ChoiceKey,
-    label: 'Brak drukarki',
-    secondary: 'Etykiety czekają w kolejce',
-    testId: 'printerNone',
-  },
-  ...labelSizes.map((size) => ({
-    value: `system-${size.key}` as ChoiceKey,
-    label: 'Drukuj przez system',
-    secondary: `Etykieta ${sizeName(size)} · każda drukarka usługi druku telefonu`,
-    testId: `printerSystem-${size.key}`,
-  })),
-];
+const keyOf = (choice: PrinterChoice): ChoiceKey =>
+  choice.kind === 'system' ? `system-${choice.size.key}` : 'none';
+
+/** The printers to choose from, the current one marked. */
+function choiceOptions(current: PrinterChoice) {
+  const marked = (key: ChoiceKey, text: string) => (key === keyOf(current) ? `${text} · wybrana` : text);
+  return [
+    {
+      value: 'none',
+      label: 'Brak drukarki',
+      secondary: marked('none', 'Etykiety czekają w kolejce'),
+      testId: 'printerNone',
+    },
+    ...labelSizes.map((size) => {
+      const key: ChoiceKey = `system-${size.key}`;
+      return {
+        value: key,
+        label: 'Drukuj przez system',
+        secondary: marked(key, `Etykieta ${sizeName(size)}`),
+        testId: `printerSystem-${size.key}`,
+      };
+    }),
+  ] satisfies ChoiceOption<ChoiceKey>[];
+}
 
 function choiceOf(key: ChoiceKey): PrinterChoice {
   const size = labelSizes.find((s) => key === `system-${s.key}`);
@@ -115,7 +125,8 @@ export function LabelsScreen({ queue, devices }: LabelsScreenProps) {
     void run(async () => {
       const picked = await choose<ChoiceKey>(navigator, {
         title: 'Drukarka etykiet',
-        options: choiceOptions,
+        message: 'Druk przez system trafia do każdej drukarki, którą zna usługa druku telefonu.',
+        options: choiceOptions(choice),
         testId: 'printerChoice',
       });
       if (picked === undefined) return;
