@@ -34,7 +34,13 @@ export function fakeModuleContext(
     lifecycle = new FakeLifecycle(),
     print = new FakeSystemPrint(),
   }: FakeContextOptions = {},
-): ModuleContext & { haptics: FakeHaptics; clock: FakeClock; camera: FakeCamera; lifecycle: FakeLifecycle } {
+): ModuleContext & {
+  haptics: FakeHaptics;
+  clock: FakeClock;
+  camera: FakeCamera;
+  lifecycle: FakeLifecycle;
+  print: FakeSystemPrint;
+} {
   const user = AppUser.fromJson({
     id: 7,
     login: 'magazyn',

@@ -34,7 +34,7 @@ public class LabelPrintPlugin extends Plugin {
             return;
         }
         getActivity().runOnUiThread(() -> {
-            WebView view = new WebView(getContext());
+            WebView view = new WebView(getActivity());
             // The page is the app's own markup with inline drawings: nothing to run, nothing to fetch.
             view.getSettings().setJavaScriptEnabled(false);
             view.getSettings().setAllowFileAccess(false);
@@ -66,7 +66,8 @@ public class LabelPrintPlugin extends Plugin {
     }
 
     private void openDialog(WebView view, String jobName, double widthMm, double heightMm) {
-        PrintManager manager = (PrintManager) getContext().getSystemService(Context.PRINT_SERVICE);
+        // PrintManager prints only for an activity, not the application context.
+        PrintManager manager = (PrintManager) getActivity().getSystemService(Context.PRINT_SERVICE);
         if (manager == null) throw new IllegalStateException("no print service on this device");
         PrintDocumentAdapter adapter = view.createPrintDocumentAdapter(jobName);
         String label = Math.round(widthMm) + " × " + Math.round(heightMm) + " mm";
