@@ -4,10 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { dayMonthTime, pieces } from '../core/format';
-import type { Preferences, SystemPrint } from '../platform/types';
-import { PrintError } from '../platform/types';
 import { choose, confirm, showMessage, type ChoiceOption } from '../ui/dialogs';
 import { ListCard } from '../ui/list-card';
 import { useNavigator, type Navigator } from '../ui/navigator';
@@ -17,8 +15,6 @@ import { useBusy } from '../ui/use-busy';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
 import type { LabelJob } from './label-job';
-import { labelDocument } from './label-page';
-import { noPrinterMessage } from './label-printer';
 import type { LabelQueue } from './label-queue';
 import {
   labelSizes,
@@ -29,12 +25,7 @@ import {
   type PrinterChoice,
 } from './printer-choice';
 import { SkuLabel } from './sku-label';
-
-/** Where the printer choice is kept, and the system's print dialog. */
-export interface LabelDevices {
-  readonly prefs: Preferences;
-  readonly print: SystemPrint;
-}
+import { printAndExplain, SystemLabelPrinter, type LabelDevices } from './system-label-printer';
 
 export interface LabelsScreenProps {
   readonly queue: LabelQueue;
@@ -140,41 +131,16 @@ export function LabelsScreen({ queue, devices }: LabelsScreenProps) {
       if (mounted()) setChoice(chosen);
     });
 
+  const printer = useMemo(() => new SystemLabelPrinter(devices), [devices]);
   const printAll = () =>
-    void run(async () => {
-      const labels = queue.jobs.map(({ sku, condition, count }) => ({ sku, condition, count }));
-      const total = queue.totalLabels;
-      // The device's word, in case the screen has not read it yet; else what the screen shows.
-      const current = await loadChoice(devices.prefs).catch(() => choice);
-      if (!mounted()) return;
-      if (current.kind === 'none') {
-        await showMessage(navigator, noPrinterMessage(total), 'Drukarka niepodłączona', { error: false });
-        return;
-      }
-      const page = await labelDocument(labels, current.size);
-      if (!mounted()) return;
-      if (page.kind === 'unloaded') {
-        await showMessage(
-          navigator,
-          'Nie wczytano generatora kodów kreskowych. Sprawdź połączenie i spróbuj ponownie.',
-          'Nie wydrukowano',
-        );
-        return;
-      }
-      try {
-        // The labels stay in the queue: each job goes once it is ticked off as stuck on.
-        await devices.print.print(page.document);
-      } catch (error) {
-        if (!(error instanceof PrintError)) throw error;
-        if (mounted()) {
-          await showMessage(
-            navigator,
-            `Nie udało się otworzyć drukowania (${error.code}).`,
-            'Nie wydrukowano',
-          );
-        }
-      }
-    });
+    void run(() =>
+      printAndExplain(
+        navigator,
+        () => printer.printAll(queue.jobs.map(({ sku, condition, count }) => ({ sku, condition, count }))),
+        queue.totalLabels,
+        mounted,
+      ),
+    );
 
   const done = useStableCallback(
     (job: LabelJob) =>

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { joinParts, pieces } from '../core/format';
 import { noPrinterMessage, type LabelPrinter } from '../printing/label-printer';
 import { SkuLabel } from '../printing/sku-label';
-import { showMessage } from '../ui/dialogs';
+import { printAndExplain } from '../printing/system-label-printer';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';
@@ -50,13 +50,15 @@ export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
   const { busy, run } = useBusy();
 
   const print = () =>
-    void run(async () => {
+    void run(() => {
       const { sku, condition, labels } = result;
-      const printed = await printer.print({ sku, condition, count: labels });
       // The labels are in the queue already: with no printer there is nothing more to do.
-      if (!printed && handle.isActive()) {
-        await showMessage(navigator, noPrinterMessage(labels), 'Drukarka niepodłączona', { error: false });
-      }
+      return printAndExplain(
+        navigator,
+        () => printer.print({ sku, condition, count: labels }),
+        labels,
+        () => handle.isActive(),
+      );
     });
 
   const summary = joinParts(
