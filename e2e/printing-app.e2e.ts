@@ -56,4 +56,25 @@ test('a received unit’s label prints through the system once "Drukuj przez sys
   await expect(page.getByTestId('printerCard')).toContainText('Drukarka: Drukuj przez system');
   await expect(page.getByTestId('printerCard')).toContainText('Etykieta 50 × 25 mm');
   expect(await page.evaluate(() => window.localStorage.getItem('labels.printer'))).toBe('system:50x25');
+
+  // The next receipt's "Drukuj etykiety" prints on the chosen printer straight away.
+  await rx.back().tap();
+  await rx.scanProductCode(RX_DEMO.lpnListQuantity);
+  await rx.expectDraft(RX_DEMO.lpnListQuantity);
+  await rx.condition('Nowy').tap();
+  await expect(rx.summaryCondition()).toHaveText('Nowy');
+  await rx.confirm().tap();
+  await rx.confirmYes().tap();
+  await expect(rx.labelSku()).toHaveText(RX_DEMO.listQuantitySku);
+  const labels = Number(/\((\d+)\)/.exec((await page.getByTestId('printLabels').textContent()) ?? '')?.[1]);
+  expect(labels).toBeGreaterThan(0);
+  await page.getByTestId('printLabels').tap();
+  await expect.poll(async () => (await printed()).length).toBe(1);
+  const [receipt = ''] = await printed();
+  expect([...receipt.matchAll(/<section class="label" data-sku="([^"]*)"/g)].map((m) => m[1])).toEqual(
+    Array.from({ length: labels }, () => RX_DEMO.listQuantitySku),
+  );
+  await expect(page.getByTestId('messageDialog')).toHaveCount(0);
+  await rx.backToList().tap();
+  await expect(rx.labelQueue()).toContainText(`Etykiety do druku: ${1 + labels}`);
 });
