@@ -52,6 +52,7 @@ test('a received unit’s label prints through the system once "Drukuj przez sys
   await page.reload();
   await rx.open();
   await expect(rx.labelQueue()).toContainText('Etykiety do druku: 1');
+  await expect(rx.labelQueue()).toContainText('Drukuj przez system · 50 × 25 mm');
   await rx.labelQueue().tap();
   await expect(page.getByTestId('printerCard')).toContainText('Drukarka: Drukuj przez system');
   await expect(page.getByTestId('printerCard')).toContainText('Etykieta 50 × 25 mm');

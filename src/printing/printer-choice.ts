@@ -30,6 +30,13 @@ export type PrinterChoice = { readonly kind: 'none' } | { readonly kind: 'system
 
 export const noPrinter: PrinterChoice = Object.freeze({ kind: 'none' });
 
+/** The label queue's line about the printer, on the card that opens the queue. */
+export function queuePrinterNote(choice: PrinterChoice): string {
+  return choice.kind === 'system'
+    ? `Drukuj przez system · ${sizeName(choice.size)}`
+    : 'Drukarka niepodłączona — etykiety czekają';
+}
+
 const key = storedKeys.labelPrinter;
 const SYSTEM = 'system:';
 

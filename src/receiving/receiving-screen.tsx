@@ -20,6 +20,7 @@ import { PalletsApi } from '../pallets/pallets-api';
 import { LabelJob } from '../printing/label-job';
 import { LabelQueue } from '../printing/label-queue';
 import { openLabels } from '../printing/labels-screen';
+import { loadChoice, noPrinter, queuePrinterNote } from '../printing/printer-choice';
 import { SystemLabelPrinter } from '../printing/system-label-printer';
 import type { ModuleContext } from '../screens/module-context';
 import { AppDialog, showMessage } from '../ui/dialogs';
@@ -315,6 +316,17 @@ export function ReceivingScreen({
   const [queue] = useState(() => new LabelQueue(prefs, clock));
   // The printer chosen on the labels screen; with none, printing explains that the labels wait.
   const [printer] = useState(() => new SystemLabelPrinter(context));
+  // The label card names the printer: read at the start and again after the labels screen.
+  const [printerNote, setPrinterNote] = useState(() => queuePrinterNote(noPrinter));
+  const readPrinter = useCallback(() => {
+    loadChoice(prefs).then(
+      (choice) => {
+        if (mounted()) setPrinterNote(queuePrinterNote(choice));
+      },
+      () => undefined,
+    );
+  }, [prefs, mounted]);
+  useEffect(readPrinter, [readPrinter]);
   useListenable(queue);
   useEffect(() => {
     // An unreadable store shows as an empty queue; the labels screen says more.
@@ -486,8 +498,13 @@ export function ReceivingScreen({
                 tone="attention"
                 leading={<PrintOutlinedIcon sx={{ color: colors.amber }} />}
                 title={`Etykiety do druku: ${queue.totalLabels}`}
-                subtitle="Drukarka niepodłączona — etykiety czekają"
-                onOpen={() => asideRun(() => openLabels(navigator, queue, context))}
+                subtitle={printerNote}
+                onOpen={() =>
+                  asideRun(async () => {
+                    await openLabels(navigator, queue, context);
+                    readPrinter();
+                  })
+                }
               />
             </Box>
           )}
