@@ -93,7 +93,7 @@ export function LabelsScreen({ queue, devices }: LabelsScreenProps) {
   const mounted = useMounted();
   const { busy, run } = useBusy();
   const [unreadable, setUnreadable] = useState(false);
-  // Until the device says otherwise, no printer: that only ever asks before printing.
+  // What the printer card shows until the device's choice is read; printing reads it afresh.
   const [choice, setChoice] = useState<PrinterChoice>(noPrinter);
 
   // The opener has loaded the queue already as a rule; this is the same read, or its result.
