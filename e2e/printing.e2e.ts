@@ -190,3 +190,125 @@ test('the labels screen lists the queue and ticks jobs off until it is empty', a
   await page.getByTestId('back').tap();
   await expect(page.getByTestId('home')).toBeVisible();
 });
+
+/** The pages that the labels screen sends to the browser's print dialog, caught before a dialog shows. */
+async function catchPrints(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    // Runs in every frame, the print frame included; the pages are kept in the top window.
+    window.print = () => {
+      const top: (Window & { printedPages?: string[] }) | null = window.top;
+      if (top === null) return;
+      top.printedPages = [...(top.printedPages ?? []), document.documentElement.outerHTML];
+    };
+  });
+  return () => page.evaluate(() => (window as Window & { printedPages?: string[] }).printedPages ?? []);
+}
+
+const printQueue = JSON.stringify([
+  {
+    id: 'unit-4-UZ-000042-D',
+    sku: 'UZ-000042-D',
+    condition: 'Używany z defektem',
+    count: 1,
+    createdAt: '2025-03-05T09:07:41.512',
+  },
+  { id: 'draft-7', sku: 'NW-000123-A', condition: 'Nowy', count: 2, createdAt: '2025-03-05T08:00:00.000' },
+  {
+    id: 'draft-8',
+    sku: 'RET-2025-000123456-ABCDXY-77',
+    condition: 'Powystawowy niekompletny',
+    count: 1,
+    createdAt: '2025-03-05T07:00:00.000',
+  },
+]);
+
+test('without a chosen printer, printing the queue says the printer is not connected', async ({ page }) => {
+  const printed = await catchPrints(page);
+  await open(page);
+  await (await printing(page)).evaluate((p, s) => p.showLabels(s, '2025-03-05T12:00:00'), printQueue);
+  await expect(page.getByTestId('printerCard')).toContainText('Drukarka: nie wybrano');
+  await page.getByTestId('printQueue').tap();
+  await expect(page.getByTestId('messageTitle')).toHaveText('Drukarka niepodłączona');
+  await expect(page.getByTestId('messageText')).toContainText('Etykiety (4) czekają w kolejce');
+  expect(await printed()).toEqual([]);
+});
+
+for (const [size, widthMm, heightMm] of [
+  ['50x25', 50, 25],
+  ['58x40', 58, 40],
+  ['100x50', 100, 50],
+] as const) {
+  test(`"Drukuj przez system" at ${size} mm prints one label a sheet that scans as its SKU`, async ({
+    page,
+    browser,
+  }) => {
+    const printed = await catchPrints(page);
+    await open(page);
+    const handle = await printing(page);
+    await handle.evaluate((p, s) => p.showLabels(s, '2025-03-05T12:00:00'), printQueue);
+    await page.getByTestId('printerCard').tap();
+    await expect(page.getByTestId('printerChoice')).toBeVisible();
+    if (size === '58x40')
+      await page.screenshot({ path: join(shots, 'labels-printer-choice.png'), animations: 'disabled' });
+    await page.getByTestId(`printerSystem-${size}`).tap();
+    await expect(page.getByTestId('printerCard')).toContainText(`Etykieta ${widthMm} × ${heightMm} mm`);
+    expect(await handle.evaluate((p) => p.storedPrinter())).toBe(`system:${size}`);
+    if (size === '58x40')
+      await page.screenshot({ path: join(shots, 'labels-printer.png'), animations: 'disabled' });
+
+    await page.getByTestId('printQueue').tap();
+    await expect.poll(async () => (await printed()).length).toBe(1);
+    const [html = ''] = await printed();
+    expect(html).toContain(`@page { size: ${widthMm}mm ${heightMm}mm; margin: 0 }`);
+    // Printed labels stay queued until they are ticked off.
+    await expect(page.getByTestId(/^labelJob-/)).toHaveCount(3);
+
+    // The page as a browser lays it out: every sheet the label's size, each scanning as its SKU.
+    const sheetPage = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
+    await sheetPage.setContent(html);
+    const sheets = sheetPage.locator('section.label');
+    await expect(sheets).toHaveCount(4);
+    const skus = ['UZ-000042-D', 'NW-000123-A', 'NW-000123-A', 'RET-2025-000123456-ABCDXY-77'];
+    for (const [index, sku] of skus.entries()) {
+      const sheet = sheets.nth(index);
+      const box = await sheet.boundingBox();
+      // 96 CSS pixels to the inch.
+      expect(box?.width).toBeCloseTo((widthMm / 25.4) * 96, 0);
+      expect(box?.height).toBeCloseTo((heightMm / 25.4) * 96, 0);
+      await expect(sheet.locator('.sku')).toHaveText(sku);
+      // Nothing spills out of the sheet: the texts and the bars lie inside it.
+      for (const part of await sheet.locator('.bars, .sku, .condition').all()) {
+        const inner = await part.boundingBox();
+        if (box === null || inner === null) throw new Error('not laid out');
+        expect(inner.x).toBeGreaterThanOrEqual(box.x - 0.5);
+        expect(inner.y).toBeGreaterThanOrEqual(box.y - 0.5);
+        expect(inner.x + inner.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+        expect(inner.y + inner.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+      }
+      // The narrowest bar, in millimetres: the drawing is two units a module wide.
+      const moduleMm = await sheet.locator('.bars').evaluate((svg) => {
+        const drawn = (svg as SVGSVGElement).viewBox.baseVal.width / 2;
+        return ((svg.getBoundingClientRect().width / 96) * 25.4) / drawn;
+      });
+      if (moduleMm >= 0.15) {
+        expect(await scanned(sheet)).toEqual([sku]);
+      } else {
+        // Only the 28-character SKU on the 50 mm label has bars thinner than a 203-dpi printer's
+        // 1.2 dots; no printer draws them reliably, so they are not expected to scan either.
+        expect([size, sku]).toEqual(['50x25', 'RET-2025-000123456-ABCDXY-77']);
+      }
+    }
+    await sheetPage.screenshot({ path: join(shots, `print-page-${size}.png`), fullPage: true });
+
+    // On paper: one page per label, each of the label's size.
+    const pdf = (await sheetPage.pdf({ preferCSSPageSize: true })).toString('latin1');
+    const pages = [...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)];
+    expect(pages).toHaveLength(4);
+    for (const [, width, height] of pages) {
+      // Chromium rounds the sheet to its own units: within a third of a millimetre.
+      expect(Math.abs(Number(width) - (widthMm / 25.4) * 72)).toBeLessThan(1);
+      expect(Math.abs(Number(height) - (heightMm / 25.4) * 72)).toBeLessThan(1);
+    }
+    await sheetPage.close();
+  });
+}

@@ -6,6 +6,7 @@ import { fields, type JsonObject } from '../../src/core/json';
 import { FakeClock, FakePreferences } from '../../src/platform/fake';
 import { LabelQueue } from '../../src/printing/label-queue';
 import { NoLabelPrinter } from '../../src/printing/label-printer';
+import { WebSystemPrint } from '../../src/platform/web-print';
 import { openLabels } from '../../src/printing/labels-screen';
 import { ConfirmResult } from '../../src/receiving/models';
 import { openResult } from '../../src/receiving/result-screen';
@@ -19,14 +20,19 @@ export type Closed = { done: false } | { done: true; value: unknown };
 export interface PrintingPage {
   /** Opens the result screen of a confirmation answer as the panel sends it. */
   showResult(answer: JsonObject): void;
-  /** Opens the labels screen over a store holding `stored` under "labels.queue", at `now`. */
-  showLabels(stored: string | undefined, now: string): void;
+  /**
+   * Opens the labels screen over a store holding `stored` under "labels.queue", at `now`, and
+   * `printer` under "labels.printer" (none when absent). It prints through the browser's dialog.
+   */
+  showLabels(stored: string | undefined, now: string, printer?: string): void;
   closed(): Closed;
   storedQueue(): string | undefined;
+  storedPrinter(): string | undefined;
 }
 
 const navigator = new Navigator();
 const prefs = new FakePreferences();
+const print = new WebSystemPrint();
 let closed: Closed = { done: true, value: undefined };
 
 function track(opened: Promise<unknown>): void {
@@ -40,13 +46,16 @@ const page: PrintingPage = {
   showResult(answer) {
     track(openResult(navigator, ConfirmResult.fromJson(fields(answer)), NoLabelPrinter));
   },
-  showLabels(stored, now) {
+  showLabels(stored, now, printer) {
     if (stored === undefined) prefs.values.delete('labels.queue');
     else prefs.values.set('labels.queue', stored);
-    track(openLabels(navigator, new LabelQueue(prefs, new FakeClock(new Date(now)))));
+    if (printer === undefined) prefs.values.delete('labels.printer');
+    else prefs.values.set('labels.printer', printer);
+    track(openLabels(navigator, new LabelQueue(prefs, new FakeClock(new Date(now))), { prefs, print }));
   },
   closed: () => closed,
   storedQueue: () => prefs.values.get('labels.queue'),
+  storedPrinter: () => prefs.values.get('labels.printer'),
 };
 
 const themed = (node: ReactNode) => <Themed>{node}</Themed>;

@@ -91,7 +91,7 @@ export const moduleTable: ModuleTable = {
 export interface OpenerDeps {
   auth: AuthController;
   client: ApiClient;
-  devices: Pick<Platform, 'prefs' | 'clock' | 'haptics' | 'camera' | 'lifecycle'>;
+  devices: Pick<Platform, 'prefs' | 'clock' | 'haptics' | 'camera' | 'lifecycle' | 'print'>;
   scanFor: (navigator: Navigator) => ScanCode;
   /** Other code to fetch with the modules' (the scanner's). */
   preloadAlso?: () => Promise<unknown>;
@@ -135,6 +135,7 @@ export function moduleOpeners({
           haptics: devices.haptics,
           camera: devices.camera,
           lifecycle: devices.lifecycle,
+          print: devices.print,
         };
         void open(navigator, context);
       } finally {

@@ -10,6 +10,7 @@ describe('the device keys', () => {
       ['auth_token', 'secure'],
       ['labels.queue', 'preferences'],
       ['receiving.pallet', 'preferences'],
+      ['labels.printer', 'preferences'],
     ]);
   });
 

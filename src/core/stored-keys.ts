@@ -95,6 +95,8 @@ export const storedKeys = Object.freeze({
   labelQueue: jsonListKey('labels.queue', 'preferences'),
   /** The pallet code being unpacked in receiving; none is stored by removing the key. */
   receivingPallet: textKey('receiving.pallet', 'preferences'),
+  /** The label printer chosen on this device and its label size ("system:50x25"); none when absent. */
+  labelPrinter: textKey('labels.printer', 'preferences'),
 });
 
 export const allStoredKeys: readonly StoredKey<unknown>[] = Object.freeze(Object.values(storedKeys));

@@ -7,6 +7,7 @@ import { FakeHaptics, FakeSound } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { FakeInstaller } from './fake-installer';
 import { FakeLifecycle, FakeVersion } from './fake-lifecycle';
+import { FakeSystemPrint } from './fake-print';
 import { FakeScanner } from './fake-scanner';
 import { FakePreferences, FakeSecureStore } from './fake-stores';
 
@@ -16,6 +17,7 @@ export * from './fake-feedback';
 export * from './fake-http';
 export * from './fake-installer';
 export * from './fake-lifecycle';
+export * from './fake-print';
 export * from './fake-scanner';
 export * from './fake-stores';
 
@@ -31,6 +33,7 @@ export class FakePlatform implements Platform {
   readonly version = new FakeVersion();
   readonly installer = new FakeInstaller();
   readonly clock = new FakeClock();
+  readonly print = new FakeSystemPrint();
 }
 
 export function fakePlatform(): FakePlatform {

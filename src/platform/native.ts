@@ -2,7 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { App } from '@capacitor/app';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
@@ -12,6 +12,7 @@ import { NativeHttp } from './native-http';
 import { NativePackageInstaller } from './native-installer';
 import { NativeLifecycle, NativeVersion } from './native-lifecycle';
 import { mlKitDetectorLoader } from './native-scanner';
+import { NativeSystemPrint, type LabelPrintPlugin } from './native-print';
 import { NativePreferences, NativeSecureStore } from './native-stores';
 import { WebCamera } from './web-camera';
 import { WebClock } from './web-clock';
@@ -41,5 +42,6 @@ export function nativePlatform(): Platform {
     version: new NativeVersion(App),
     installer: new NativePackageInstaller({ filesystem: Filesystem, opener: FileOpener }),
     clock: new WebClock(),
+    print: new NativeSystemPrint(registerPlugin<LabelPrintPlugin>('LabelPrint')),
   } satisfies Platform;
 }

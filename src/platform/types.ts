@@ -294,6 +294,32 @@ export interface Camera {
   open(options?: CameraOpenOptions): Promise<CameraSession>;
 }
 
+/** A whole HTML document for paper, every page of it one sheet of the given size. */
+export interface PrintDocument {
+  /** The print job's name, as the print dialog and queue show it. */
+  readonly title: string;
+  readonly html: string;
+  /** The sheet (a label) in millimetres, as the page's `@page` rule gives it too. */
+  readonly widthMm: number;
+  readonly heightMm: number;
+}
+
+/** Why the print dialog could not be opened; the names are shown to the user in the error text. */
+export type PrintErrorCode = 'unsupported' | 'failed';
+
+export class PrintError extends DeviceError<PrintErrorCode> {
+  override readonly name = 'PrintError';
+}
+
+/**
+ * The system's print dialog, which reaches every printer the device's print services know. It
+ * resolves once the dialog is open (or, where the platform waits for it, closed): whether the user
+ * printed is not told. Fails with PrintError.
+ */
+export interface SystemPrint {
+  print(document: PrintDocument): Promise<void>;
+}
+
 export interface Platform {
   prefs: Preferences;
   tokens: SecureStore;
@@ -306,4 +332,5 @@ export interface Platform {
   version: VersionSource;
   installer: PackageInstaller;
   clock: Clock;
+  print: SystemPrint;
 }

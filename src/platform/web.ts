@@ -6,6 +6,7 @@ import { WebHttp } from './web-http';
 import { WebPackageInstaller } from './web-installer';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-prefs';
+import { WebSystemPrint } from './web-print';
 import { WebBarcodeScanner } from './web-scanner';
 import { MemorySecureStore, WebSecureStore } from './web-secure-store';
 import { WebClickSound } from './web-sound';
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     version: new WebVersion(),
     installer: new WebPackageInstaller(),
     clock: new WebClock(),
+    print: new WebSystemPrint(),
   } satisfies Platform;
 }
 

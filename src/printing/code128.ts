@@ -95,8 +95,14 @@ type Renderer = typeof import('./code128-renderer');
 
 const loadRenderer = (): Promise<Renderer> => import('./code128-renderer');
 
-/** Draws the symbol of a text that passed `encodingProblem`; never throws. */
-export async function drawCode128(text: string, load = loadRenderer): Promise<DrawnBarcode> {
+/** The symbol as the renderer draws it: SVG text, for the picture on screen and the page on paper. */
+export type DrawnSvg =
+  | { readonly kind: 'drawn'; readonly svg: string }
+  | { readonly kind: 'unloaded' }
+  | { readonly kind: 'refused' };
+
+/** Draws the SVG of a text that passed `encodingProblem`; never throws. */
+export async function drawCode128Svg(text: string, load = loadRenderer): Promise<DrawnSvg> {
   let renderer: Renderer;
   try {
     renderer = await load();
@@ -104,8 +110,18 @@ export async function drawCode128(text: string, load = loadRenderer): Promise<Dr
     return { kind: 'unloaded' };
   }
   try {
-    const svg = renderer.code128(barcodeOptions(text), renderer.drawingSVG());
-    return { kind: 'drawn', picture: barcodePicture(svg) };
+    return { kind: 'drawn', svg: renderer.code128(barcodeOptions(text), renderer.drawingSVG()) };
+  } catch {
+    return { kind: 'refused' };
+  }
+}
+
+/** Draws the symbol of a text that passed `encodingProblem`; never throws. */
+export async function drawCode128(text: string, load = loadRenderer): Promise<DrawnBarcode> {
+  const drawn = await drawCode128Svg(text, load);
+  if (drawn.kind !== 'drawn') return drawn;
+  try {
+    return { kind: 'drawn', picture: barcodePicture(drawn.svg) };
   } catch {
     return { kind: 'refused' };
   }

@@ -17,3 +17,13 @@ export interface LabelPrinter {
 export const NoLabelPrinter: LabelPrinter = Object.freeze({
   print: (): Promise<boolean> => Promise.resolve(false),
 });
+
+/** What printing says while no printer is configured; the labels are in the queue already. */
+export function noPrinterMessage(labels: number): string {
+  return (
+    'Drukarka etykiet nie jest jeszcze skonfigurowana.\n\nEtykiety (' +
+    String(labels) +
+    ') czekają w kolejce „Etykiety do druku"' +
+    ' — wydrukujesz je, gdy drukarka będzie gotowa.'
+  );
+}

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakePreferences } from '../platform/fake';
+import { FakeClock, FakePreferences, FakeSystemPrint } from '../platform/fake';
+import { PrintError } from '../platform/types';
 import { flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { LabelJob } from './label-job';
+import { noPrinterMessage } from './label-printer';
 import { LabelQueue } from './label-queue';
 import { jobDetails, openLabels } from './labels-screen';
 
@@ -23,18 +25,20 @@ function job(id: string, more: Partial<Parameters<typeof LabelJob.create>[0]> = 
 }
 
 /** A queue over a store holding `jobs` (newest first), not read yet, and the screen opened over it. */
-async function openOver(jobs: readonly LabelJob[] = []) {
-  const prefs = new FakePreferences(
-    jobs.length === 0 ? {} : { 'labels.queue': JSON.stringify(jobs.map((j) => LabelJob.toJson(j))) },
-  );
+async function openOver(jobs: readonly LabelJob[] = [], more: Readonly<Record<string, string>> = {}) {
+  const prefs = new FakePreferences({
+    ...(jobs.length === 0 ? {} : { 'labels.queue': JSON.stringify(jobs.map((j) => LabelJob.toJson(j))) }),
+    ...more,
+  });
   const queue = new LabelQueue(prefs, new FakeClock(now));
+  const print = new FakeSystemPrint();
   const navigator = new Navigator();
   renderWithNavigator(<div />, navigator);
   let closed = false;
-  act(() => void openLabels(navigator, queue).then(() => (closed = true)));
+  act(() => void openLabels(navigator, queue, { prefs, print }).then(() => (closed = true)));
   await act(() => flushPromises());
   const stored = () => JSON.parse(prefs.values.get('labels.queue') ?? '[]') as { id: string }[];
-  return { prefs, queue, navigator, stored, closed: () => closed };
+  return { prefs, queue, print, navigator, stored, closed: () => closed };
 }
 
 const entries = () => screen.queryAllByTestId(/^labelJob-/).map((entry) => entry.dataset.testid);
@@ -134,7 +138,13 @@ describe('the labels screen', () => {
     vi.spyOn(prefs, 'get').mockRejectedValue(new Error('store gone'));
     const navigator = new Navigator();
     renderWithNavigator(<div />, navigator);
-    act(() => void openLabels(navigator, new LabelQueue(prefs, new FakeClock(now))));
+    act(
+      () =>
+        void openLabels(navigator, new LabelQueue(prefs, new FakeClock(now)), {
+          prefs,
+          print: new FakeSystemPrint(),
+        }),
+    );
     expect(await screen.findByText('Nie udało się odczytać kolejki etykiet.')).toBeInTheDocument();
     expect(screen.queryByText('Kolejka jest pusta.')).toBeNull();
   });
@@ -147,6 +157,146 @@ describe('the labels screen', () => {
     });
     expect(navigator.depth).toBe(0);
     expect(closed()).toBe(true);
+  });
+});
+
+/** Taps through the printer card to the option with the key. */
+async function choosePrinter(option: string) {
+  fireEvent.click(screen.getByTestId('printerCard'));
+  const dialog = await screen.findByTestId('printerChoice');
+  await act(async () => {
+    fireEvent.click(within(dialog).getByTestId(option));
+    await flushPromises();
+  });
+}
+
+async function tapPrint() {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('printQueue'));
+    await flushPromises();
+  });
+}
+
+/** The sheets of a printed page, as the SKUs they carry. */
+function printedSheets(html: string): (string | null)[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return [...doc.querySelectorAll('section.label')].map((sheet) => sheet.getAttribute('data-sku'));
+}
+
+describe('printing the queue', () => {
+  const queued = [job('draft-2', { sku: 'S2', count: 2 }), job('draft-1', { sku: 'S1', count: 1 })];
+
+  it('without a chosen printer says the printer is not connected, and prints nothing', async () => {
+    const { print, stored } = await openOver(queued);
+    expect(screen.getByTestId('printerCard')).toHaveTextContent(
+      'Drukarka: nie wybranoEtykiety czekają w kolejce',
+    );
+    expect(screen.getByTestId('printQueue')).toHaveTextContent(/^Drukuj etykiety \(3\)$/);
+    await tapPrint();
+    expect(screen.getByTestId('messageTitle')).toHaveTextContent(/^Drukarka niepodłączona$/);
+    expect(screen.getByTestId('messageText').textContent).toBe(noPrinterMessage(3));
+    expect(screen.getByTestId('messageInfo')).toBeInTheDocument();
+    expect(print.printed).toEqual([]);
+    expect(stored().map((j) => j.id)).toEqual(['draft-2', 'draft-1']);
+  });
+
+  it('"Drukuj przez system" prints one sheet per label at the chosen size; the labels stay queued', async () => {
+    const { print, prefs, queue } = await openOver(queued);
+    await choosePrinter('printerSystem-58x40');
+    expect(prefs.values.get('labels.printer')).toBe('system:58x40');
+    expect(screen.getByTestId('printerCard')).toHaveTextContent(
+      'Drukarka: Drukuj przez systemEtykieta 58 × 40 mm',
+    );
+    await tapPrint();
+    await waitFor(() => expect(print.printed).toHaveLength(1));
+    const [page] = print.printed;
+    expect(page).toMatchObject({ widthMm: 58, heightMm: 40 });
+    expect(page?.html).toContain('@page { size: 58mm 40mm; margin: 0 }');
+    expect(printedSheets(page?.html ?? '')).toEqual(['S2', 'S2', 'S1']);
+    expect(screen.queryByTestId('messageDialog')).toBeNull();
+    expect(queue.jobs.map((j) => j.id)).toEqual(['draft-2', 'draft-1']);
+    expect(entries()).toEqual(['labelJob-draft-2', 'labelJob-draft-1']);
+  });
+
+  it('the choice is kept on the device: a screen opened after a reload prints at once', async () => {
+    const before = await openOver(queued);
+    await choosePrinter('printerSystem-100x50');
+    cleanup();
+    // The app starts again over what the device kept.
+    const { print } = await openOver([], Object.fromEntries(before.prefs.values));
+    expect(screen.getByTestId('printerCard')).toHaveTextContent('Etykieta 100 × 50 mm');
+    await tapPrint();
+    await waitFor(() => expect(print.printed).toHaveLength(1));
+    expect(print.printed[0]).toMatchObject({ widthMm: 100, heightMm: 50 });
+  });
+
+  it('"Brak drukarki" goes back to the message, and the key is removed', async () => {
+    const { print, prefs } = await openOver(queued, { 'labels.printer': 'system:50x25' });
+    await choosePrinter('printerNone');
+    expect(prefs.values.has('labels.printer')).toBe(false);
+    await tapPrint();
+    expect(screen.getByTestId('messageTitle')).toHaveTextContent(/^Drukarka niepodłączona$/);
+    expect(print.printed).toEqual([]);
+  });
+
+  it('a tap before the screen has read the choice still prints with it', async () => {
+    const { print, prefs } = await openOver(queued, { 'labels.printer': 'system:50x25' });
+    // The card shows what was read at the start; printing asks the device again.
+    prefs.values.set('labels.printer', 'system:58x40');
+    await tapPrint();
+    await waitFor(() => expect(print.printed).toHaveLength(1));
+    expect(print.printed[0]).toMatchObject({ widthMm: 58, heightMm: 40 });
+  });
+
+  it('a double tap opens the print dialog once', async () => {
+    const { print } = await openOver(queued, { 'labels.printer': 'system:50x25' });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('printQueue'));
+      fireEvent.click(screen.getByTestId('printQueue'));
+      await flushPromises();
+    });
+    await waitFor(() => expect(print.printed).toHaveLength(1));
+    await act(() => flushPromises());
+    expect(print.printed).toHaveLength(1);
+  });
+
+  it('a print dialog that cannot open says so', async () => {
+    const { print } = await openOver(queued, { 'labels.printer': 'system:50x25' });
+    print.failure = new PrintError('unsupported');
+    await tapPrint();
+    expect(await screen.findByTestId('messageTitle')).toHaveTextContent(/^Nie wydrukowano$/);
+    expect(screen.getByTestId('messageText')).toHaveTextContent(
+      /^Nie udało się otworzyć drukowania \(unsupported\)\.$/,
+    );
+  });
+
+  it('a choice the store cannot keep says so and stays as it was', async () => {
+    const { prefs } = await openOver(queued);
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('store full'));
+    await choosePrinter('printerSystem-50x25');
+    expect(screen.getByTestId('messageTitle')).toHaveTextContent(/^Nie zapisano$/);
+    expect(screen.getByTestId('printerCard')).toHaveTextContent('Drukarka: nie wybrano');
+  });
+
+  it('the choice marks the printer in use; cancelling it changes nothing', async () => {
+    const { prefs } = await openOver(queued, { 'labels.printer': 'system:58x40' });
+    fireEvent.click(screen.getByTestId('printerCard'));
+    const dialog = await screen.findByTestId('printerChoice');
+    expect(within(dialog).getByTestId('printerSystem-58x40')).toHaveTextContent(
+      /^Drukuj przez systemEtykieta 58 × 40 mm · wybrana$/,
+    );
+    expect(within(dialog).getByTestId('printerSystem-50x25')).toHaveTextContent(
+      /^Drukuj przez systemEtykieta 50 × 25 mm$/,
+    );
+    expect(within(dialog).getByTestId('printerNone')).toHaveTextContent(
+      /^Brak drukarkiEtykiety czekają w kolejce$/,
+    );
+    await act(async () => {
+      fireEvent.click(within(dialog).getByTestId('chooseCancel'));
+      await flushPromises();
+    });
+    expect(prefs.values.get('labels.printer')).toBe('system:58x40');
+    expect(screen.getByTestId('printerCard')).toHaveTextContent('Etykieta 58 × 40 mm');
   });
 });
 

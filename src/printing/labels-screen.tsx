@@ -1,11 +1,13 @@
 import CheckIcon from '@mui/icons-material/Check';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { dayMonthTime, pieces } from '../core/format';
-import { confirm } from '../ui/dialogs';
+import { choose, confirm, showMessage, type ChoiceOption } from '../ui/dialogs';
+import { ListCard } from '../ui/list-card';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
@@ -14,15 +16,68 @@ import { useListenable, useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
 import type { LabelJob } from './label-job';
 import type { LabelQueue } from './label-queue';
+import {
+  labelSizes,
+  loadChoice,
+  noPrinter,
+  saveChoice,
+  sizeName,
+  type PrinterChoice,
+} from './printer-choice';
 import { SkuLabel } from './sku-label';
+import { printAndExplain, SystemLabelPrinter, type LabelDevices } from './system-label-printer';
 
 export interface LabelsScreenProps {
   readonly queue: LabelQueue;
+  readonly devices: LabelDevices;
 }
 
 /** Opens the labels still to be made over the opener's queue; completes when the user goes back. */
-export async function openLabels(navigator: Navigator, queue: LabelQueue): Promise<void> {
-  await navigator.push<never>(() => <LabelsScreen queue={queue} />);
+export async function openLabels(
+  navigator: Navigator,
+  queue: LabelQueue,
+  devices: LabelDevices,
+): Promise<void> {
+  await navigator.push<never>(() => <LabelsScreen queue={queue} devices={devices} />);
+}
+
+/** The printer card's lines: which printer, and what it does. */
+export function printerLines(choice: PrinterChoice): { title: string; subtitle: string } {
+  return choice.kind === 'system'
+    ? { title: 'Drukarka: Drukuj przez system', subtitle: `Etykieta ${sizeName(choice.size)}` }
+    : { title: 'Drukarka: nie wybrano', subtitle: 'Etykiety czekają w kolejce' };
+}
+
+type ChoiceKey = 'none' | `system-${string}`;
+
+const keyOf = (choice: PrinterChoice): ChoiceKey =>
+  choice.kind === 'system' ? `system-${choice.size.key}` : 'none';
+
+/** The printers to choose from, the current one marked. */
+function choiceOptions(current: PrinterChoice) {
+  const marked = (key: ChoiceKey, text: string) => (key === keyOf(current) ? `${text} · wybrana` : text);
+  return [
+    {
+      value: 'none',
+      label: 'Brak drukarki',
+      secondary: marked('none', 'Etykiety czekają w kolejce'),
+      testId: 'printerNone',
+    },
+    ...labelSizes.map((size) => {
+      const key: ChoiceKey = `system-${size.key}`;
+      return {
+        value: key,
+        label: 'Drukuj przez system',
+        secondary: marked(key, `Etykieta ${sizeName(size)}`),
+        testId: `printerSystem-${size.key}`,
+      };
+    }),
+  ] satisfies ChoiceOption<ChoiceKey>[];
+}
+
+function choiceOf(key: ChoiceKey): PrinterChoice {
+  const size = labelSizes.find((s) => key === `system-${s.key}`);
+  return size === undefined ? noPrinter : { kind: 'system', size };
 }
 
 /** The grey lines under a job's label: its note, then "3 szt. · 05.03 09:07". */
@@ -32,12 +87,14 @@ export function jobDetails(job: LabelJob): string {
 }
 
 /** The queue of labels to make and stick on, each ticked off with "Naklejone". */
-export function LabelsScreen({ queue }: LabelsScreenProps) {
+export function LabelsScreen({ queue, devices }: LabelsScreenProps) {
   useListenable(queue);
   const navigator = useNavigator();
   const mounted = useMounted();
   const { busy, run } = useBusy();
   const [unreadable, setUnreadable] = useState(false);
+  // What the printer card shows until the device's choice is read; printing reads it afresh.
+  const [choice, setChoice] = useState<PrinterChoice>(noPrinter);
 
   // The opener has loaded the queue already as a rule; this is the same read, or its result.
   useEffect(() => {
@@ -45,6 +102,45 @@ export function LabelsScreen({ queue }: LabelsScreenProps) {
       if (mounted()) setUnreadable(true);
     });
   }, [queue, mounted]);
+
+  useEffect(() => {
+    loadChoice(devices.prefs).then(
+      (stored) => {
+        if (mounted()) setChoice(stored);
+      },
+      () => undefined,
+    );
+  }, [devices.prefs, mounted]);
+
+  const pickPrinter = () =>
+    void run(async () => {
+      const picked = await choose<ChoiceKey>(navigator, {
+        title: 'Drukarka etykiet',
+        message: 'Druk przez system trafia do każdej drukarki, którą zna usługa druku telefonu.',
+        options: choiceOptions(choice),
+        testId: 'printerChoice',
+      });
+      if (picked === undefined) return;
+      const chosen = choiceOf(picked);
+      try {
+        await saveChoice(devices.prefs, chosen);
+      } catch {
+        if (mounted()) await showMessage(navigator, 'Nie udało się zapisać wyboru drukarki.', 'Nie zapisano');
+        return;
+      }
+      if (mounted()) setChoice(chosen);
+    });
+
+  const printer = useMemo(() => new SystemLabelPrinter(devices), [devices]);
+  const printAll = () =>
+    void run(() =>
+      printAndExplain(
+        navigator,
+        () => printer.printAll(queue.jobs.map(({ sku, condition, count }) => ({ sku, condition, count }))),
+        queue.totalLabels,
+        mounted,
+      ),
+    );
 
   const done = useStableCallback(
     (job: LabelJob) =>
@@ -73,8 +169,26 @@ export function LabelsScreen({ queue }: LabelsScreenProps) {
   } else if (jobs.length === 0) {
     body = <CentredText colour={colors.grey}>Kolejka jest pusta.</CentredText>;
   } else {
+    const printer = printerLines(choice);
     body = (
       <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <ListCard
+          testId="printerCard"
+          leading={<PrintOutlinedIcon sx={{ color: colors.darkGreen }} />}
+          title={printer.title}
+          subtitle={printer.subtitle}
+          disabled={busy}
+          onOpen={pickPrinter}
+        />
+        <Button
+          variant="outlined"
+          startIcon={<PrintOutlinedIcon />}
+          disabled={busy}
+          onClick={printAll}
+          data-testid="printQueue"
+        >
+          {`Drukuj etykiety (${queue.totalLabels})`}
+        </Button>
         {jobs.map((job) => (
           <JobEntry key={job.id} job={job} busy={busy} onDone={done} />
         ))}

@@ -233,6 +233,31 @@ describe('the receiving screen', () => {
   });
 });
 
+describe('the label card', () => {
+  const queued = JSON.stringify([
+    { id: 'draft-1', sku: 'S1', condition: 'Nowy', count: 2, createdAt: '2025-03-10T09:00:00.000' },
+  ]);
+
+  it('names the printer chosen on the labels screen once the user comes back from it', async () => {
+    const { navigator } = await showReceiving({ prefs: new FakePreferences({ 'labels.queue': queued }) });
+    expect(byKey('labelQueue')).toHaveTextContent(
+      /^Etykiety do druku: 2Drukarka niepodłączona — etykiety czekają$/,
+    );
+    await tap('labelQueue');
+    await tap('printerCard');
+    await tap('printerSystem-58x40');
+    await step(() => navigator.back());
+    expect(byKey('labelQueue')).toHaveTextContent(/^Etykiety do druku: 2Drukuj przez system · 58 × 40 mm$/);
+  });
+
+  it('a printer chosen before shows at once', async () => {
+    await showReceiving({
+      prefs: new FakePreferences({ 'labels.queue': queued, 'labels.printer': 'system:100x50' }),
+    });
+    expect(byKey('labelQueue')).toHaveTextContent('Drukuj przez system · 100 × 50 mm');
+  });
+});
+
 describe('the pallet being unpacked', () => {
   it('a scanned pallet is kept, written once into a new draft without one, and shown again after a restart', async () => {
     const prefs = new FakePreferences();

@@ -18,9 +18,10 @@ import { storedKeys } from '../core/stored-keys';
 import { PalletScreen } from '../pallets/pallet-screen';
 import { PalletsApi } from '../pallets/pallets-api';
 import { LabelJob } from '../printing/label-job';
-import { NoLabelPrinter } from '../printing/label-printer';
 import { LabelQueue } from '../printing/label-queue';
 import { openLabels } from '../printing/labels-screen';
+import { loadChoice, noPrinter, queuePrinterNote } from '../printing/printer-choice';
+import { SystemLabelPrinter } from '../printing/system-label-printer';
 import type { ModuleContext } from '../screens/module-context';
 import { AppDialog, showMessage } from '../ui/dialogs';
 import { NO_CONNECTION_TITLE } from '../ui/failures';
@@ -313,6 +314,19 @@ export function ReceivingScreen({
   const { scan, prefs, clock } = context;
 
   const [queue] = useState(() => new LabelQueue(prefs, clock));
+  // The printer chosen on the labels screen; with none, printing explains that the labels wait.
+  const [printer] = useState(() => new SystemLabelPrinter(context));
+  // The label card names the printer: read at the start and again after the labels screen.
+  const [printerNote, setPrinterNote] = useState(() => queuePrinterNote(noPrinter));
+  const readPrinter = useCallback(() => {
+    loadChoice(prefs).then(
+      (choice) => {
+        if (mounted()) setPrinterNote(queuePrinterNote(choice));
+      },
+      () => undefined,
+    );
+  }, [prefs, mounted]);
+  useEffect(readPrinter, [readPrinter]);
   useListenable(queue);
   useEffect(() => {
     // An unreadable store shows as an empty queue; the labels screen says more.
@@ -389,7 +403,7 @@ export function ReceivingScreen({
       // The device could not store the job; the unit is booked all the same and its label shows.
     }
     if (!shown()) return false;
-    return (await openResult(navigator, result, NoLabelPrinter)) === true && shown();
+    return (await openResult(navigator, result, printer)) === true && shown();
   };
 
   /** Writes the pallet being unpacked into a new draft that has none; quietly keeps the scan's answer otherwise. */
@@ -484,8 +498,13 @@ export function ReceivingScreen({
                 tone="attention"
                 leading={<PrintOutlinedIcon sx={{ color: colors.amber }} />}
                 title={`Etykiety do druku: ${queue.totalLabels}`}
-                subtitle="Drukarka niepodłączona — etykiety czekają"
-                onOpen={() => asideRun(() => openLabels(navigator, queue))}
+                subtitle={printerNote}
+                onOpen={() =>
+                  asideRun(async () => {
+                    await openLabels(navigator, queue, context);
+                    readPrinter();
+                  })
+                }
               />
             </Box>
           )}

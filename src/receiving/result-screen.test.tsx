@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
+import { FakePreferences, FakeSystemPrint } from '../platform/fake';
+import { PrintError } from '../platform/types';
 import { NoLabelPrinter, type LabelPrint, type LabelPrinter } from '../printing/label-printer';
+import { SystemLabelPrinter } from '../printing/system-label-printer';
 import { flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
@@ -145,6 +148,31 @@ describe('printing on a printer', () => {
     expect(printed).toEqual([{ sku: 'S1', condition: 'Używany', count: 2 }]);
     expect(screen.queryByTestId('messageDialog')).toBeNull();
     expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('printing on the printer chosen on the device', () => {
+  it('"Drukuj przez system" opens the print dialog for the result’s labels, one a sheet', async () => {
+    const prefs = new FakePreferences({ 'labels.printer': 'system:58x40' });
+    const print = new FakeSystemPrint();
+    await openWith({ sku: 'S1', labels: 2, quantity: 2 }, new SystemLabelPrinter({ prefs, print }));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('printLabels'));
+      await flushPromises();
+    });
+    await waitFor(() => expect(print.printed).toHaveLength(1));
+    expect(print.printed[0]).toMatchObject({ widthMm: 58, heightMm: 40 });
+    expect(print.printed[0]?.html.match(/<section class="label" data-sku="S1">/g)).toHaveLength(2);
+    expect(screen.queryByTestId('messageDialog')).toBeNull();
+  });
+
+  it('a dialog that cannot open says why', async () => {
+    const prefs = new FakePreferences({ 'labels.printer': 'system:50x25' });
+    const print = new FakeSystemPrint();
+    print.failure = new PrintError('failed');
+    await openWith({}, new SystemLabelPrinter({ prefs, print }));
+    fireEvent.click(screen.getByTestId('printLabels'));
+    expect(await screen.findByTestId('messageTitle')).toHaveTextContent(/^Nie wydrukowano$/);
   });
 });
 

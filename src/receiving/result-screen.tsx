@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { joinParts, pieces } from '../core/format';
-import type { LabelPrinter } from '../printing/label-printer';
+import { noPrinterMessage, type LabelPrinter } from '../printing/label-printer';
 import { SkuLabel } from '../printing/sku-label';
-import { showMessage } from '../ui/dialogs';
+import { printAndExplain } from '../printing/system-label-printer';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';
@@ -42,15 +42,7 @@ export function labelsToStick(labels: number): string {
   return labels === 1 ? 'Naklej 1 etykietę.' : `Naklej ${labels} etykiet — po jednej na każdą sztukę.`;
 }
 
-/** What printing says while no printer is configured; the labels are in the queue already. */
-export function noPrinterMessage(labels: number): string {
-  return (
-    'Drukarka etykiet nie jest jeszcze skonfigurowana.\n\nEtykiety (' +
-    String(labels) +
-    ') czekają w kolejce „Etykiety do druku"' +
-    ' — wydrukujesz je, gdy drukarka będzie gotowa.'
-  );
-}
+export { noPrinterMessage };
 
 /** How a receipt ended: under a new or an existing SKU, its label, and the next step. */
 export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
@@ -58,13 +50,15 @@ export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
   const { busy, run } = useBusy();
 
   const print = () =>
-    void run(async () => {
+    void run(() => {
       const { sku, condition, labels } = result;
-      const printed = await printer.print({ sku, condition, count: labels });
       // The labels are in the queue already: with no printer there is nothing more to do.
-      if (!printed && handle.isActive()) {
-        await showMessage(navigator, noPrinterMessage(labels), 'Drukarka niepodłączona', { error: false });
-      }
+      return printAndExplain(
+        navigator,
+        () => printer.print({ sku, condition, count: labels }),
+        labels,
+        () => handle.isActive(),
+      );
     });
 
   const summary = joinParts(

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api';
 import type { AppUser } from '../core/user';
-import type { Camera, Clock, Haptics, Lifecycle, Preferences } from '../platform/types';
+import type { Camera, Clock, Haptics, Lifecycle, Preferences, SystemPrint } from '../platform/types';
 import type { Navigator } from '../ui/navigator';
 import type { ModuleKey } from './modules';
 import type { ScanCode } from './scan-code';
@@ -20,6 +20,8 @@ export interface ModuleContext {
   /** For the screens that take photos (receiving, review). */
   readonly camera: Camera;
   readonly lifecycle: Lifecycle;
+  /** The system's print dialog, for the labels. */
+  readonly print: SystemPrint;
 }
 
 /** The home tiles' way into the modules. */

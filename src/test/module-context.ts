@@ -1,6 +1,13 @@
 import type { ApiClient } from '../core/api';
 import { AppUser } from '../core/user';
-import { FakeCamera, FakeClock, FakeHaptics, FakeLifecycle, FakePreferences } from '../platform/fake';
+import {
+  FakeCamera,
+  FakeClock,
+  FakeHaptics,
+  FakeLifecycle,
+  FakePreferences,
+  FakeSystemPrint,
+} from '../platform/fake';
 import type { ModuleContext } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 
@@ -12,6 +19,7 @@ export interface FakeContextOptions {
   clock?: FakeClock;
   camera?: FakeCamera;
   lifecycle?: FakeLifecycle;
+  print?: FakeSystemPrint;
 }
 
 /** What a module screen gets from the app, over a fake panel's client and fake devices. */
@@ -24,8 +32,15 @@ export function fakeModuleContext(
     clock = new FakeClock(),
     camera = new FakeCamera(),
     lifecycle = new FakeLifecycle(),
+    print = new FakeSystemPrint(),
   }: FakeContextOptions = {},
-): ModuleContext & { haptics: FakeHaptics; clock: FakeClock; camera: FakeCamera; lifecycle: FakeLifecycle } {
+): ModuleContext & {
+  haptics: FakeHaptics;
+  clock: FakeClock;
+  camera: FakeCamera;
+  lifecycle: FakeLifecycle;
+  print: FakeSystemPrint;
+} {
   const user = AppUser.fromJson({
     id: 7,
     login: 'magazyn',
@@ -33,5 +48,5 @@ export function fakeModuleContext(
     role: 'warehouse',
     permissions: [...permissions],
   });
-  return { client, scan, user, prefs: new FakePreferences(), clock, haptics, camera, lifecycle };
+  return { client, scan, user, prefs: new FakePreferences(), clock, haptics, camera, lifecycle, print };
 }
