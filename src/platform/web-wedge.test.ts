@@ -26,7 +26,7 @@ describe('the built-in scanner as keyboard input', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     codes = [];
-    stop = new WebKeyboardWedge(document).listen((code) => codes.push(code));
+    stop = new WebKeyboardWedge(() => document).listen((code) => codes.push(code));
   });
 
   afterEach(() => {
@@ -96,7 +96,7 @@ describe('the built-in scanner as keyboard input', () => {
     burst('KT-10002-N');
     expect(codes).toEqual([]);
     // A listener again: the library attaches anew.
-    stop = new WebKeyboardWedge(document).listen((code) => codes.push(code));
+    stop = new WebKeyboardWedge(() => document).listen((code) => codes.push(code));
     burst('KT-10002-N');
     expect(codes).toEqual(['KT-10002-N']);
   });

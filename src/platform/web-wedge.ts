@@ -30,10 +30,15 @@ export class WebKeyboardWedge implements KeyboardWedge {
   #endedBySuffix = false;
   #last: { code: string; at: number } | undefined;
 
+  /** The document is looked up at the first listen: building the platform touches no page. */
   constructor(
-    private readonly target: Document = document,
+    private readonly page: () => Document = () => document,
     private readonly now: () => number = Date.now,
   ) {}
+
+  private get target(): Document {
+    return this.page();
+  }
 
   listen(listener: (code: string) => void): () => void {
     const first = this.#listeners.size === 0;
