@@ -13,11 +13,15 @@ function press(keys: readonly string[], gap: number): void {
   for (const [index, key] of keys.entries()) {
     if (index > 0) vi.advanceTimersByTime(gap);
     const target = document.activeElement ?? document.body;
+    // onscan.js tells Enter and Tab by the legacy keyCode, as the scanners' events carry it.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     target.dispatchEvent(new KeyboardEvent('keydown', { key, keyCode: keyCode(key), bubbles: true }));
   }
 }
 
-const burst = (code: string, suffix = 'Enter', gap = 4) => press([...code, suffix], gap);
+const keysOf = (text: string): string[] => Array.from(text);
+
+const burst = (code: string, suffix = 'Enter', gap = 4) => press([...keysOf(code), suffix], gap);
 
 describe('the built-in scanner as keyboard input', () => {
   let stop: () => void;
@@ -47,7 +51,7 @@ describe('the built-in scanner as keyboard input', () => {
 
   it.each([
     ['typing at a person’s speed', () => burst('LPNHK123456789', 'Enter', 150)],
-    ['a burst with no Enter or Tab at its end', () => press([...'LPNHK123456789'], 4)],
+    ['a burst with no Enter or Tab at its end', () => press(keysOf('LPNHK123456789'), 4)],
     ['a burst of two keys', () => burst('AB')],
     ['Enter alone', () => press(['Enter'], 4)],
   ])('%s is no code', (_name, run) => {
@@ -85,7 +89,7 @@ describe('the built-in scanner as keyboard input', () => {
   });
 
   it('a burst after slow typing still counts once the typing has paused', () => {
-    press([...'abc'], 200);
+    press(keysOf('abc'), 200);
     vi.advanceTimersByTime(150);
     burst('KT-10002-N');
     expect(codes).toEqual(['KT-10002-N']);
