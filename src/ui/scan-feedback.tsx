@@ -189,7 +189,13 @@ class PulsesOnly implements ScanCues {
 
 const ScanFeedbackContext = createContext<ScanFeedback | undefined>(undefined);
 
-export function ScanFeedbackProvider({ feedback, children }: { feedback: ScanFeedback; children: ReactNode }) {
+export function ScanFeedbackProvider({
+  feedback,
+  children,
+}: {
+  feedback: ScanFeedback;
+  children: ReactNode;
+}) {
   return <ScanFeedbackContext.Provider value={feedback}>{children}</ScanFeedbackContext.Provider>;
 }
 

@@ -80,7 +80,13 @@ export class ScanTriggers {
 
 const ScanTriggersContext = createContext<ScanTriggers | undefined>(undefined);
 
-export function ScanTriggersProvider({ triggers, children }: { triggers: ScanTriggers; children: ReactNode }) {
+export function ScanTriggersProvider({
+  triggers,
+  children,
+}: {
+  triggers: ScanTriggers;
+  children: ReactNode;
+}) {
   return <ScanTriggersContext.Provider value={triggers}>{children}</ScanTriggersContext.Provider>;
 }
 
