@@ -25,9 +25,10 @@ export function recordCues(): void {
   window.pageCues = cues;
   window.enterKeys = enters;
   window.addEventListener('keydown', (e) => e.key === 'Enter' && enters.push(performance.now()), true);
-  const create = AudioContext.prototype.createOscillator;
-  AudioContext.prototype.createOscillator = function (this: AudioContext) {
-    const oscillator = create.call(this);
+  const prototype = AudioContext.prototype;
+  const create = (context: AudioContext) => BaseAudioContext.prototype.createOscillator.call(context);
+  prototype.createOscillator = function (this: AudioContext) {
+    const oscillator = create(this);
     const setValueAtTime = oscillator.frequency.setValueAtTime.bind(oscillator.frequency);
     oscillator.frequency.setValueAtTime = (value: number, time: number) => {
       cues.push({ kind: 'tone', value, at: performance.now() });
@@ -35,8 +36,9 @@ export function recordCues(): void {
     };
     return oscillator;
   };
-  navigator.vibrate = (pattern: VibratePattern) => {
-    cues.push({ kind: 'pulse', value: pattern as number | number[], at: performance.now() });
+  navigator.vibrate = (pattern: VibratePattern | Iterable<number>) => {
+    const value = typeof pattern === 'number' ? pattern : Array.from(pattern);
+    cues.push({ kind: 'pulse', value, at: performance.now() });
     return true;
   };
 }

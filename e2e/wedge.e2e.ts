@@ -10,7 +10,10 @@ import { sent, ShelvesPages } from './shelves-pages.ts';
 const movePath = '/api/warehouse/put-away';
 
 /** A phone whose camera shows no code, noting what it plays and vibrates, logged in. */
-async function wedgePhone(phone: (camera: object) => Promise<Page>, user = demo.admin): Promise<Page> {
+async function wedgePhone(
+  phone: (camera: object) => Promise<Page>,
+  user: readonly [string, string] = demo.admin,
+): Promise<Page> {
   const page = await phone({});
   await page.addInitScript(recordCues);
   await logInAs(page, user);
@@ -23,8 +26,10 @@ async function wedgePhone(phone: (camera: object) => Promise<Page>, user = demo.
  */
 async function doubleFire(page: Page, code: string): Promise<void> {
   await page.evaluate(async (text) => {
+    // The scanner's events carry the legacy keyCode, by which Enter is told.
     const key = (k: string, keyCode: number) =>
       (document.activeElement ?? document.body).dispatchEvent(
+        // eslint-disable-next-line @typescript-eslint/no-deprecated
         new KeyboardEvent('keydown', { key: k, keyCode, bubbles: true, cancelable: true }),
       );
     for (let i = 0; i < 2; i++) {
