@@ -61,3 +61,21 @@ export async function wedgeScan(page: Page, code: string, times = 1): Promise<vo
     await page.keyboard.press('Enter');
   }
 }
+
+/**
+ * A burst as a scanner sends it, each key its own event a task apart, whatever the speed of the
+ * test's connection to the browser. The events carry the legacy keyCode, by which Enter is told.
+ */
+export async function scannerBurst(page: Page, code: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    const key = async (k: string, keyCode: number) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (document.activeElement ?? document.body).dispatchEvent(
+        // eslint-disable-next-line @typescript-eslint/no-deprecated
+        new KeyboardEvent('keydown', { key: k, keyCode, bubbles: true, cancelable: true }),
+      );
+    };
+    for (const ch of text) await key(ch, ch.toUpperCase().charCodeAt(0));
+    await key('Enter', 13);
+  }, code);
+}

@@ -12,6 +12,7 @@ import { longLists, putAwayLoop } from './bench-lists.ts';
 import { receivingFigures } from './bench-receiving.ts';
 import { leaks } from './bench-leaks.ts';
 import { scanLatency } from './bench-scan.ts';
+import { wedgeLatency } from './bench-wedge.ts';
 
 const runs = 5;
 const appDir = join(outDir, 'bench-app');
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
   try {
     await startup(browser, panel);
     await scanLatency(panel, executablePath);
+    await wedgeLatency(panel, executablePath);
     await longLists(panel, browser);
     await putAwayLoop(panel, executablePath);
     await leaks(panel, executablePath);

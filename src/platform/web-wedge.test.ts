@@ -42,7 +42,7 @@ describe('the built-in scanner as keyboard input', () => {
   it.each([
     ['a burst ending in Enter', () => burst('LPNHK123456789')],
     ['a burst ending in Tab', () => burst('LPNHK123456789', 'Tab')],
-    ['a burst just under the typing limit (29 ms a key)', () => burst('LPNHK123456789', 'Enter', 29)],
+    ['a burst just under the typing limit (49 ms a key)', () => burst('LPNHK123456789', 'Enter', 49)],
   ])('%s is one code', (_name, run) => {
     run();
     vi.runAllTimers();
@@ -51,6 +51,7 @@ describe('the built-in scanner as keyboard input', () => {
 
   it.each([
     ['typing at a person’s speed', () => burst('LPNHK123456789', 'Enter', 150)],
+    ['typing as fast as a fast typist', () => burst('LPNHK123456789', 'Enter', 80)],
     ['a burst with no Enter or Tab at its end', () => press(keysOf('LPNHK123456789'), 4)],
     ['a burst of two keys', () => burst('AB')],
     ['Enter alone', () => press(['Enter'], 4)],

@@ -3,8 +3,12 @@ import type { KeyboardWedge } from './types';
 
 /** Keys that end a burst: Enter and Tab, the suffixes handhelds send out of the box. */
 const SUFFIX_KEY_CODES = [13, 9];
-/** At most this many milliseconds a key on average: far quicker than anyone types. */
-export const MAX_MS_PER_KEY = 30;
+/**
+ * At most this many milliseconds a key on average. Scanners send a key every few milliseconds;
+ * even a fast typist leaves 80 ms or more between keys, so half that still tells them apart, with
+ * room for a busy phone that hands the scanner's keys to the page late.
+ */
+export const MAX_MS_PER_KEY = 50;
 /** Shorter bursts are stray keys, not codes. */
 export const MIN_CODE_LENGTH = 3;
 /** The same code again within this time is the scanner firing twice, not a second scan. */
