@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ScannerError,
   type BarcodeFormatName,
@@ -18,7 +18,6 @@ import {
   type ScannerErrorCode,
   type ScannerSession,
 } from '../platform/types';
-import { ChangeNotifier } from '../core/notifier';
 import { AppDialog } from '../ui/dialogs';
 import type { CameraKeep } from './camera-keep';
 import { WEDGE_FORMAT } from './scan-code';
@@ -27,7 +26,6 @@ import { Page } from '../ui/page';
 import { useAppScanFeedback, useScanCues, FLASH_MS, type ScanFlash } from '../ui/scan-feedback';
 import { useBurstTarget } from '../ui/scan-triggers';
 import { colors } from '../ui/theme';
-import { useListenable } from '../ui/use-listenable';
 
 export interface ScanResult {
   /** Trimmed of white space at both ends. */
@@ -447,12 +445,15 @@ const flashFade = (colour: string) => keyframes`
 /** The last cue's colour while it shows; undefined outside the app or after FLASH_MS. */
 function useFlash(): ScanFlash | undefined {
   const feedback = useAppScanFeedback();
-  useListenable(feedback ?? noFeedback);
-  return feedback?.flash;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      feedback?.addListener(onChange);
+      return () => feedback?.removeListener(onChange);
+    },
+    [feedback],
+  );
+  return useSyncExternalStore(subscribe, () => feedback?.flash);
 }
-
-// Stands in for the app's cues where a screen is shown without them.
-const noFeedback = new (class extends ChangeNotifier {})();
 
 function AimingFrame() {
   const flash = useFlash();
