@@ -13,6 +13,7 @@ import { receivingFigures } from './bench-receiving.ts';
 import { leaks } from './bench-leaks.ts';
 import { scanLatency } from './bench-scan.ts';
 import { buildDetectorPage, detectorFigures } from './bench-detector.ts';
+import { wedgeLatency } from './bench-wedge.ts';
 
 const runs = 5;
 const appDir = join(outDir, 'bench-app');
@@ -137,6 +138,7 @@ async function main(): Promise<void> {
       startup: () => startup(browser, panel),
       scan: () => scanLatency(panel, executablePath),
       detector: () => detectorFigures(panel, browser),
+      wedge: () => wedgeLatency(panel, executablePath),
       lists: () => longLists(panel, browser),
       loop: () => putAwayLoop(panel, executablePath),
       leaks: () => leaks(panel, executablePath),

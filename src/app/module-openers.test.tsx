@@ -3,10 +3,11 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json } from '../platform/fake';
 import { deferred, flushPromises } from '../test/async';
-import { fakeServices, renderWithNavigator } from '../test/render-app';
+import { appScanning, fakeServices, renderWithNavigator } from '../test/render-app';
 import type { ScanCode } from '../screens/scan-code';
 import { moduleOpeners, type ModuleTable, type OpenModule } from './module-openers';
 import { scanCodeFor } from './scanning';
+import { Navigator } from '../ui/navigator';
 
 async function loggedIn() {
   const platform = new FakePlatform();
@@ -170,5 +171,33 @@ describe('opening a scanner', () => {
     void scan({ title: 'B' });
     expect(opened).toEqual(['A', 'B']);
     expect(loads).toBe(2);
+  });
+
+  it('a code the built-in scanner handed on is the result at once, with no scanner loaded', async () => {
+    const { platform, services } = await loggedIn();
+    const { triggers, feedback } = appScanning(platform);
+    let loads = 0;
+    const scanFor = scanCodeFor(
+      platform,
+      services.auth,
+      () => {
+        loads++;
+        return Promise.resolve({ scanCode: () => Promise.resolve(undefined) });
+      },
+      { triggers, cues: feedback },
+    );
+    const scan = scanFor(new Navigator());
+    triggers.handOff('A-01-01');
+
+    expect(await scan({})).toEqual({ code: 'A-01-01', format: 'skaner' });
+    expect(platform.tones.calls).toEqual(['accepted']);
+    expect(loads).toBe(0);
+    // Taken once: the next scan opens the scanner.
+    expect(await scan({})).toBeUndefined();
+    expect(loads).toBe(1);
+
+    triggers.handOff('B-01-01');
+    await services.auth.logout();
+    expect(await scan({})).toBeUndefined();
   });
 });

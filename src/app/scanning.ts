@@ -1,8 +1,16 @@
 import type { AuthController } from '../core/auth';
 import { MODULE_LOAD_FAILED } from '../screens/module-context';
-import type { ScanCode } from '../screens/scan-code';
+import { WEDGE_FORMAT, type ScanCode } from '../screens/scan-code';
 import type { ScannerDevices } from '../screens/scanner-screen';
 import type { Navigator } from '../ui/navigator';
+import type { ScanCues } from '../ui/scan-feedback';
+import type { ScanTriggers } from '../ui/scan-triggers';
+
+/** The built-in scanner's way into scans: codes handed on by scan buttons, and their cue. */
+export interface WedgeHandoff {
+  triggers: ScanTriggers;
+  cues: ScanCues;
+}
 
 type ScannerModule = Pick<typeof import('../screens/scanner-screen'), 'scanCode'>;
 
@@ -18,12 +26,14 @@ export const loadScanner = (): Promise<ScannerModule> => import('../screens/scan
  * The app's `scanCode` over a navigator. The scanner's code (and its detector) loads when a
  * scanner first opens. One scanner at a time: a call while one is open or on its way gives
  * nothing, so a double tap never stacks two. A scanner asked for by a session that has ended
- * is not shown, and a failed load says so.
+ * is not shown, and a failed load says so. A code that the built-in scanner handed on (its
+ * burst started the action that scans) is the result at once, with no scanner shown.
  */
 export function scanCodeFor(
   devices: ScannerDevices,
   auth: AuthController,
   load: () => Promise<ScannerModule> = loadScanner,
+  wedge?: WedgeHandoff,
 ): (navigator: Navigator) => ScanCode {
   let pending = false;
   // Once loaded, the scanner opens within the same task: a scan loop's next scanner then renders
@@ -31,6 +41,11 @@ export function scanCodeFor(
   let loaded: ScannerModule | undefined;
   return (navigator) => async (options) => {
     if (pending) return undefined;
+    const handed = auth.state === 'loggedIn' ? wedge?.triggers.takeHandoff() : undefined;
+    if (handed !== undefined) {
+      wedge?.cues.read(options.outcomeFollows);
+      return { code: handed, format: WEDGE_FORMAT };
+    }
     pending = true;
     const user = auth.user;
     const top = navigator.routes.at(-1);

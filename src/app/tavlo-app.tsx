@@ -6,6 +6,8 @@ import { LoginScreen } from '../screens/login-screen';
 import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
+import { ScanFeedbackProvider, type ScanFeedback } from '../ui/scan-feedback';
+import { ScanTriggersProvider, type ScanTriggers } from '../ui/scan-triggers';
 import { useListenable } from '../ui/use-listenable';
 import { bindBackButton } from './back-button';
 import type { AppServices } from './startup';
@@ -51,6 +53,23 @@ interface TavloAppProps {
   /** Builds the scanning function over the app's navigator. */
   scanCodeFor: (navigator: Navigator) => ScanCode;
   modules: ModuleOpeners;
+  /** The scan cues and the built-in scanner's routing, where the app has them. */
+  scanning?: AppScanning;
+}
+
+export interface AppScanning {
+  feedback: ScanFeedback;
+  triggers: ScanTriggers;
+}
+
+/** Gives every screen the scan cues and the built-in scanner, when there are any. */
+function WithScanning({ scanning, children }: { scanning: AppScanning | undefined; children: ReactNode }) {
+  if (scanning === undefined) return children;
+  return (
+    <ScanFeedbackProvider feedback={scanning.feedback}>
+      <ScanTriggersProvider triggers={scanning.triggers}>{children}</ScanTriggersProvider>
+    </ScanFeedbackProvider>
+  );
 }
 
 function TopScreen({
@@ -87,11 +106,12 @@ function TopScreen({
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
-export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
+export function TavloApp({ services, scanCodeFor, modules, scanning }: TavloAppProps) {
   const { auth, updates, platform } = services;
   const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
   useEffect(() => bindBackButton(platform.lifecycle, navigator), [platform, navigator]);
+  useEffect(() => scanning?.triggers.start(navigator), [scanning, navigator]);
 
   // Nothing may stay open above the top-level screen once the session ends or an update blocks.
   useEffect(() => {
@@ -147,11 +167,13 @@ export function TavloApp({ services, scanCodeFor, modules }: TavloAppProps) {
 
   return (
     <HapticsProvider haptics={platform.haptics}>
-      <NavigatorHost navigator={navigator} wrapRoute={ThemedRoute}>
-        <Suspense fallback={<Splash />}>
-          <TopScreen services={services} scanCode={scanCode} modules={modules} />
-        </Suspense>
-      </NavigatorHost>
+      <WithScanning scanning={scanning}>
+        <NavigatorHost navigator={navigator} wrapRoute={ThemedRoute}>
+          <Suspense fallback={<Splash />}>
+            <TopScreen services={services} scanCode={scanCode} modules={modules} />
+          </Suspense>
+        </NavigatorHost>
+      </WithScanning>
     </HapticsProvider>
   );
 }

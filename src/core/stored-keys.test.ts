@@ -11,7 +11,17 @@ describe('the device keys', () => {
       ['labels.queue', 'preferences'],
       ['receiving.pallet', 'preferences'],
       ['labels.printer', 'preferences'],
+      ['scanner.sound', 'preferences'],
     ]);
+  });
+
+  it.each([
+    [undefined, true],
+    ['on', true],
+    ['off', false],
+    ['false', true],
+  ])('the scanner sound switch reads %j as %j', (stored, value) => {
+    expect(storedKeys.scannerSound.read(stored)).toBe(value);
   });
 
   it.each([

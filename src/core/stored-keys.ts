@@ -56,6 +56,21 @@ function textKey(name: string, store: KeyStore): TextKey {
   });
 }
 
+/** A key that holds a switch, stored as "on" or "off". */
+export interface SwitchKey extends StoredKey<boolean> {
+  write(value: boolean): string;
+}
+
+function switchKey(name: string, store: KeyStore, fallback: boolean): SwitchKey {
+  return Object.freeze({
+    name,
+    store,
+    fallback,
+    read: (stored: string | undefined) => (stored === 'on' ? true : stored === 'off' ? false : fallback),
+    write: (value: boolean) => (value ? 'on' : 'off'),
+  });
+}
+
 function objects(json: Json): JsonObject[] {
   if (!Array.isArray(json) || !json.every(isJsonObject)) throw new TypeError('not a list of objects');
   return json;
@@ -97,6 +112,8 @@ export const storedKeys = Object.freeze({
   receivingPallet: textKey('receiving.pallet', 'preferences'),
   /** The label printer chosen on this device and its label size ("system:50x25"); none when absent. */
   labelPrinter: textKey('labels.printer', 'preferences'),
+  /** Whether scans are heard ("Dźwięk skanera" on the home screen); on unless switched off. */
+  scannerSound: switchKey('scanner.sound', 'preferences', true),
 });
 
 export const allStoredKeys: readonly StoredKey<unknown>[] = Object.freeze(Object.values(storedKeys));

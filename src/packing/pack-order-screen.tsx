@@ -387,6 +387,7 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
               testId="packFinish"
               height={80}
               icon={<CheckIcon />}
+              startsScan={false}
               busy={busy}
               onClick={() => void finish()}
             />

@@ -3,7 +3,7 @@
 import type { Platform } from './types';
 import { FakeCamera } from './fake-camera';
 import { FakeClock } from './fake-clock';
-import { FakeHaptics, FakeSound } from './fake-feedback';
+import { FakeHaptics, FakeSound, FakeTones, FakeWedge } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { FakeInstaller } from './fake-installer';
 import { FakeLifecycle, FakeVersion } from './fake-lifecycle';
@@ -29,6 +29,8 @@ export class FakePlatform implements Platform {
   readonly camera = new FakeCamera();
   readonly haptics = new FakeHaptics();
   readonly sound = new FakeSound();
+  readonly tones = new FakeTones();
+  readonly wedge = new FakeWedge();
   readonly lifecycle = new FakeLifecycle();
   readonly version = new FakeVersion();
   readonly installer = new FakeInstaller();

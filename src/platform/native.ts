@@ -18,6 +18,7 @@ import { WebCamera } from './web-camera';
 import { WebClock } from './web-clock';
 import { WebBarcodeScanner } from './web-scanner';
 import { WebClickSound } from './web-sound';
+import { WebKeyboardWedge } from './web-wedge';
 
 /**
  * The device services of the Android app. The camera and the scanner are the WebView's own, through
@@ -38,6 +39,8 @@ export function nativePlatform(): Platform {
     camera: new WebCamera({ lifecycle }),
     haptics: new NativeHaptics(Haptics),
     sound: new WebClickSound(),
+    tones: new WebClickSound(),
+    wedge: new WebKeyboardWedge(),
     lifecycle,
     version: new NativeVersion(App),
     installer: new NativePackageInstaller({ filesystem: Filesystem, opener: FileOpener }),

@@ -80,6 +80,23 @@ export interface ClickSound {
   click(): void;
 }
 
+/** What a scan came to, as the worker hears it: a high beep, a low double tone, a neutral tone. */
+export type ScanCue = 'accepted' | 'refused' | 'info';
+
+/** Short synthesised tones at the media volume; silent where the device cannot play them; never throw. */
+export interface ScanTones {
+  play(cue: ScanCue): void;
+}
+
+/**
+ * A built-in scanner that types its codes as keystrokes (a keyboard wedge): each fast burst that
+ * ends in Enter or Tab while no text field has the focus is one code.
+ */
+export interface KeyboardWedge {
+  /** Calls the listener with each code, trimmed; returns the function that stops listening. */
+  listen(listener: (code: string) => void): () => void;
+}
+
 export type LifecycleState = 'resumed' | 'inactive';
 
 export interface Lifecycle {
@@ -328,6 +345,8 @@ export interface Platform {
   camera: Camera;
   haptics: Haptics;
   sound: ClickSound;
+  tones: ScanTones;
+  wedge: KeyboardWedge;
   lifecycle: Lifecycle;
   version: VersionSource;
   installer: PackageInstaller;

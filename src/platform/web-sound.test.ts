@@ -54,3 +54,20 @@ it('never throws when audio is missing or broken', () => {
   }).not.toThrow();
   expect(create).toHaveBeenCalledTimes(1);
 });
+
+it.each([
+  ['accepted', [2]],
+  ['refused', [2, 2.18]],
+  ['info', [2]],
+] as const)('plays the %s cue as its notes, one oscillator each', (cue, starts) => {
+  const audio = fakeAudio();
+  new WebClickSound(() => audio.context).play(cue);
+  expect(audio.started).toEqual(starts);
+});
+
+it('a cue never throws when audio is missing', () => {
+  const sound = new WebClickSound(() => {
+    throw new Error('no audio');
+  });
+  expect(() => sound.play('refused')).not.toThrow();
+});

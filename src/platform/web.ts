@@ -10,6 +10,7 @@ import { WebSystemPrint } from './web-print';
 import { WebBarcodeScanner } from './web-scanner';
 import { MemorySecureStore, WebSecureStore } from './web-secure-store';
 import { WebClickSound } from './web-sound';
+import { WebKeyboardWedge } from './web-wedge';
 import { WebVersion } from './web-version';
 
 /** The device services of a browser (and of the Android WebView until native ones replace them). */
@@ -23,6 +24,8 @@ export function webPlatform(): Platform {
     camera: new WebCamera({ lifecycle }),
     haptics: new WebHaptics(),
     sound: new WebClickSound(),
+    tones: new WebClickSound(),
+    wedge: new WebKeyboardWedge(),
     lifecycle,
     version: new WebVersion(),
     installer: new WebPackageInstaller(),

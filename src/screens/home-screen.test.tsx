@@ -3,11 +3,10 @@ import { noModules } from '../test/module-openers';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform, json } from '../platform/fake';
-import { fakeServices, renderWithNavigator } from '../test/render-app';
+import { appScanning, fakeServices, renderWithNavigator } from '../test/render-app';
 import { HomeScreen } from './home-screen';
 
-async function home(user: Record<string, unknown>) {
-  const platform = new FakePlatform();
+async function home(user: Record<string, unknown>, platform = new FakePlatform()) {
   platform.tokens.values.set('auth_token', 't');
   platform.http.respond(() => json(200, { id: 1, login: 'jan', role: 'r', ...user }));
   const services = await fakeServices(platform);
@@ -57,5 +56,50 @@ describe('the home screen', () => {
       title: 'Test skanera',
       hint: 'Zeskanuj dowolny kod — np. etykietę półki',
     });
+  });
+
+  it('"Dźwięk skanera" on the user card switches the scan tones and keeps the choice', async () => {
+    const platform = new FakePlatform();
+    const { auth, updates } = await home({ name: 'Jan', permissions: [] }, platform);
+    const scanning = appScanning(platform);
+    renderWithNavigator(
+      <HomeScreen auth={auth} updates={updates} scanCode={vi.fn()} modules={noModules} />,
+      undefined,
+      platform.haptics,
+      scanning,
+    );
+    const sound = screen.getByRole('switch', { name: 'Dźwięk skanera' });
+    expect(screen.getByTestId('userCard')).toContainElement(sound);
+    expect(sound).toBeChecked();
+
+    await act(async () => {
+      sound.click();
+      await Promise.resolve();
+    });
+    expect(sound).not.toBeChecked();
+    expect(await platform.prefs.get('scanner.sound')).toBe('off');
+    scanning.feedback.read();
+    expect(platform.tones.calls).toEqual([]);
+  });
+
+  it('a burst from the built-in scanner runs the scanner test with its code', async () => {
+    const platform = new FakePlatform();
+    const { auth, updates } = await home({ name: 'Jan', permissions: [] }, platform);
+    const scanning = appScanning(platform);
+    const scanCode = vi.fn(() =>
+      Promise.resolve({ code: scanning.triggers.takeHandoff() ?? '', format: 'skaner' }),
+    );
+    renderWithNavigator(
+      <HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={noModules} />,
+      undefined,
+      platform.haptics,
+      scanning,
+    );
+    act(() => platform.wedge.burst('A-01-02'));
+    expect(await screen.findByTestId('scanValue')).toHaveTextContent('A-01-02');
+    expect(screen.getByTestId('scanFormat')).toHaveTextContent('skaner');
+    // The result dialog is in front: a second burst does not open another test.
+    act(() => platform.wedge.burst('A-01-03'));
+    expect(scanCode).toHaveBeenCalledTimes(1);
   });
 });

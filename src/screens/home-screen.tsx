@@ -1,7 +1,9 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import type { AuthController } from '../core/auth';
 import type { UpdateController } from '../core/updater';
 import { useNavigator } from '../ui/navigator';
+import { useAppScanFeedback, type ScanFeedback } from '../ui/scan-feedback';
+import { useBurstTarget, useScanTriggers } from '../ui/scan-triggers';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import type { ModuleOpeners } from './module-context';
 import { moduleList, type ModuleEntry, type ModuleKey } from './module-list';
@@ -95,6 +97,25 @@ function ModuleTile({ module, onOpen }: { module: ModuleEntry; onOpen: () => voi
   );
 }
 
+/** "Dźwięk skanera": whether scans are heard on this device. */
+function SoundSwitch({ feedback }: { feedback: ScanFeedback }) {
+  const on = useListenable(feedback).soundOn;
+  return (
+    <label className="home-switch-row">
+      <span>Dźwięk skanera</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="home-switch"
+        checked={on}
+        aria-checked={on}
+        onChange={(event) => void feedback.setSoundOn(event.target.checked)}
+        data-testid="scannerSound"
+      />
+    </label>
+  );
+}
+
 function OfferedUpdate({ updates }: { updates: UpdateController }) {
   const latest = useListenable(updates).latest;
   if (!latest) return null;
@@ -110,6 +131,17 @@ export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps
   const mounted = useMounted();
   const user = useListenable(auth).user;
   const version = useListenable(updates).current;
+  const feedback = useAppScanFeedback();
+  const triggers = useScanTriggers();
+  const testing = useRef(false);
+  // The built-in scanner on the home screen runs the scanner test with its code.
+  useBurstTarget(
+    () => !testing.current,
+    (code) => {
+      triggers?.handOff(code);
+      void scanTest();
+    },
+  );
   if (!user) return null;
   const allowed = moduleList.filter((m) => user.can(m.permission));
 
@@ -123,17 +155,22 @@ export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps
     showSnack(navigator, `Moduł „${module.title}” jest w przygotowaniu.`);
   };
 
-  const scanTest = async (): Promise<void> => {
-    const result = await scanCode({
-      title: 'Test skanera',
-      hint: 'Zeskanuj dowolny kod — np. etykietę półki',
-    });
-    if (!result || !mounted()) return;
-    const { showScanResult } = await import('./scan-result-dialog');
-    if (!mounted()) return;
-    const again = await showScanResult(navigator, result);
-    if (again === true && mounted()) await scanTest();
-  };
+  async function scanTest(): Promise<void> {
+    testing.current = true;
+    try {
+      const result = await scanCode({
+        title: 'Test skanera',
+        hint: 'Zeskanuj dowolny kod — np. etykietę półki',
+      });
+      if (!result || !mounted()) return;
+      const { showScanResult } = await import('./scan-result-dialog');
+      if (!mounted()) return;
+      const again = await showScanResult(navigator, result);
+      if (again === true && mounted()) await scanTest();
+    } finally {
+      testing.current = false;
+    }
+  }
 
   const logout = async () => {
     const { confirm } = await dialogs();
@@ -164,16 +201,19 @@ export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps
       <main className="home-main">
         <div className="home-column">
           <OfferedUpdate updates={updates} />
-          <div className="home-card home-user" data-testid="userCard">
-            <div className="home-avatar" aria-hidden>
-              {initial}
+          <div className="home-card" data-testid="userCard">
+            <div className="home-user">
+              <div className="home-avatar" aria-hidden>
+                {initial}
+              </div>
+              <div className="home-texts">
+                <p className="home-name home-nowrap">{user.name}</p>
+                <p className="home-sub home-nowrap">
+                  {user.roleLabel} · {user.login}
+                </p>
+              </div>
             </div>
-            <div className="home-texts">
-              <p className="home-name home-nowrap">{user.name}</p>
-              <p className="home-sub home-nowrap">
-                {user.roleLabel} · {user.login}
-              </p>
-            </div>
+            {feedback !== undefined && <SoundSwitch feedback={feedback} />}
           </div>
           {allowed.length > 0 ? (
             allowed.map((module) => (

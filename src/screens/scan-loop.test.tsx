@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHaptics } from '../platform/fake';
+import { FakeHaptics, FakePlatform } from '../platform/fake';
 import { deferred, flushPromises } from '../test/async';
-import { renderWithNavigator } from '../test/render-app';
+import { appScanning, renderWithNavigator } from '../test/render-app';
 import type { ScanCode } from './scan-code';
 import { useScanLoop, type ScanTurn } from './scan-loop';
 import type { ScanOptions, ScanResult } from './scanner-screen';
@@ -135,5 +135,60 @@ describe('the scan loop', () => {
     unmount();
     expect(asked[0]?.keepCamera?.ended).toBe(true);
     answer.resolve(undefined);
+  });
+
+  it('cues each turn’s outcome once, and a burst during a turn is the next turn’s code, not held off', async () => {
+    const scanning = appScanning(new FakePlatform());
+    const { platform, triggers } = scanning;
+    const asked: ScanOptions[] = [];
+    const gave: ScanResult[] = [];
+    const answers: (ScanResult | undefined)[] = [{ code: 'A-01-01', format: 'QR' }, undefined];
+    // As the app's scanCode: a code handed on comes back at once, as the built-in scanner's.
+    const scan: ScanCode = (options) => {
+      asked.push(options);
+      const handed = triggers.takeHandoff();
+      const result = handed === undefined ? answers.shift() : { code: handed, format: 'skaner' };
+      if (result) {
+        gave.push(result);
+        scanning.feedback.read(options.outcomeFollows);
+      }
+      return Promise.resolve(result);
+    };
+    const answer = deferred<ScanTurn | undefined>();
+    const turns = [answer.promise, Promise.resolve<ScanTurn>({ tone: 'refused', text: 'X', goOn: true })];
+    function Turns() {
+      const loop = useScanLoop({
+        scan,
+        haptics: platform.haptics,
+        options: () => ({}),
+        turn: () => turns.shift() ?? Promise.resolve(undefined),
+      });
+      return <button data-testid="start" onClick={() => void loop.start()} />;
+    }
+    renderWithNavigator(<Turns />, undefined, platform.haptics, scanning);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('start'));
+      await flushPromises();
+    });
+    // The first turn is under way: the loop's screen is in front, and takes the burst.
+    act(() => platform.wedge.burst('A-01-01'));
+    await act(async () => {
+      answer.resolve({ tone: 'good', text: 'A-01-01: Odłożono', goOn: true });
+      await flushPromises();
+      // The next scanner opens in a task of its own.
+      await vi.advanceTimersByTimeAsync(1);
+    });
+
+    expect(gave).toEqual([
+      { code: 'A-01-01', format: 'QR' },
+      { code: 'A-01-01', format: 'skaner' },
+    ]);
+    expect(asked.map((o) => [o.outcomeFollows, o.holdOff])).toEqual([
+      [true, undefined],
+      [true, 'A-01-01'],
+      [true, undefined],
+    ]);
+    // Each outcome came within the grace: one cue a turn, the outcome's.
+    expect(platform.tones.calls).toEqual(['accepted', 'refused']);
   });
 });

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Haptics } from '../platform/types';
+import type { Haptics, ScanCue } from '../platform/types';
+import { useScanCues } from '../ui/scan-feedback';
+import { useBurstTarget, useScanTriggers } from '../ui/scan-triggers';
 import { useMounted } from '../ui/use-listenable';
 import { CameraKeep } from './camera-keep';
-import type { ScanCode } from './scan-code';
+import { WEDGE_FORMAT, type ScanCode } from './scan-code';
 import {
   MANUAL_FORMAT,
   type ScanOptions,
@@ -44,20 +46,28 @@ export interface ScanLoop {
   readonly start: () => Promise<void>;
 }
 
-const pulses: Record<ScanTone, keyof Haptics> = { good: 'medium', info: 'selection', refused: 'heavy' };
+const cues: Record<ScanTone, ScanCue> = { good: 'accepted', info: 'info', refused: 'refused' };
+
+/** A code from the built-in scanner during a turn waits this long for the loop's next scan. */
+const TURN_HANDOFF_MS = 60_000;
 
 /**
  * The one scan loop of the app (put-away, stocktake, packing, the returns shelf loop): scanner,
  * turn, scanner again, until the user backs out, a turn says stop or the screen is left. A code
  * the last turn took from the camera is held off until it has left the view, so a label held
- * still is one scan; typed codes are not held off. The camera stays on from one scanner to the
- * next and is let go when the loop ends.
+ * still is one scan; typed codes and the built-in scanner's are not held off. The camera stays
+ * on from one scanner to the next and is let go when the loop ends. Each turn's outcome is heard
+ * and felt; a code from the built-in scanner that comes during a turn is the next turn's code.
  */
 export function useScanLoop(config: ScanLoopConfig): ScanLoop {
   const mounted = useMounted();
+  const feedback = useScanCues(config.haptics);
+  const triggers = useScanTriggers();
   const latest = useRef(config);
+  const app = useRef({ feedback, triggers });
   useLayoutEffect(() => {
     latest.current = config;
+    app.current = { feedback, triggers };
   });
   const running = useRef(false);
   const holdOff = useRef<string | undefined>(undefined);
@@ -69,6 +79,11 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
   const keep = useRef<CameraKeep | undefined>(undefined);
   // A screen left during a turn lets its camera go at once, not when the turn ends.
   useEffect(() => () => keep.current?.end(), []);
+  // Between two scanners (a turn under way) the loop's own screen is in front.
+  useBurstTarget(
+    () => running.current,
+    (code) => app.current.triggers?.handOff(code, TURN_HANDOFF_MS),
+  );
 
   const start = useCallback(async (): Promise<void> => {
     if (running.current) return;
@@ -85,12 +100,19 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
           strip: last.current,
           holdOff: holdOff.current,
           keepCamera,
+          outcomeFollows: true,
         });
         if (result === undefined || !mounted()) return;
-        holdOff.current = result.format === MANUAL_FORMAT ? undefined : result.code;
-        const turn = await latest.current.turn(result);
+        const camera = result.format !== MANUAL_FORMAT && result.format !== WEDGE_FORMAT;
+        holdOff.current = camera ? result.code : undefined;
+        let turn: ScanTurn | undefined;
+        try {
+          turn = await latest.current.turn(result);
+        } finally {
+          if (turn === undefined) app.current.feedback.settle();
+        }
         if (turn === undefined) return;
-        latest.current.haptics[pulses[turn.tone]]();
+        app.current.feedback.outcome(cues[turn.tone]);
         const strip: ScanStrip = { tone: turn.tone, text: turn.text, count: count?.() };
         last.current = strip;
         if (mounted()) setState((s) => ({ ...s, last: strip }));
@@ -100,6 +122,7 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
         await nextTask();
       }
     } finally {
+      app.current.triggers?.dropHandoffs();
       keepCamera.end();
       running.current = false;
       if (mounted()) setState((s) => ({ ...s, running: false }));

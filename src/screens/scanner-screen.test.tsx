@@ -4,20 +4,25 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeScanner } from '../platform/fake';
 import type { ScannerErrorCode } from '../platform/types';
-import { renderWithNavigator } from '../test/render-app';
+import { appScanning, renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
+import { FLASH_MS } from '../ui/scan-feedback';
 import { CameraKeep } from './camera-keep';
 import { formatLabel, scanCode, type ScanOptions, type ScanResult } from './scanner-screen';
 
 const deniedText =
   'Brak dostępu do aparatu.\n\nZezwól aplikacji na użycie aparatu w ustawieniach telefonu albo wpisz kod ręcznie.';
 
-/** Opens the scanner over a home screen; resolves once the first camera start has settled. */
+/**
+ * Opens the scanner over a home screen, with the app's scan cues and built-in scanner; resolves
+ * once the first camera start has settled.
+ */
 async function openScanner(options?: ScanOptions, prepare?: (platform: FakePlatform) => void) {
   const platform = new FakePlatform();
   prepare?.(platform);
   const navigator = new Navigator();
-  renderWithNavigator(<p>home</p>, navigator);
+  const scanning = appScanning(platform);
+  renderWithNavigator(<p>home</p>, navigator, platform.haptics, scanning);
   let result: Promise<ScanResult | undefined> = Promise.resolve(undefined);
   await act(async () => {
     result = scanCode(navigator, platform, options);
@@ -25,7 +30,14 @@ async function openScanner(options?: ScanOptions, prepare?: (platform: FakePlatf
   });
   let settled = false;
   void result.then(() => (settled = true));
-  return { platform, scanner: platform.scanner, navigator, result, isOpen: () => !settled };
+  return {
+    platform,
+    scanner: platform.scanner,
+    navigator,
+    result,
+    isOpen: () => !settled,
+    feedback: scanning.feedback,
+  };
 }
 
 /** Runs a step that sets off async work, and lets that work settle inside act. */
@@ -70,7 +82,7 @@ describe('reading codes', () => {
     expect(screen.getByText('Nakieruj aparat na kod kreskowy albo QR')).toBeInTheDocument();
   });
 
-  it('takes the first non-blank code of a frame, trimmed and labelled, with a pulse and a click', async () => {
+  it('takes the first non-blank code of a frame, trimmed and labelled, with the accepted cue', async () => {
     const { platform, scanner, result } = await openScanner();
 
     await settled(() => {
@@ -84,7 +96,7 @@ describe('reading codes', () => {
 
     await expect(result).resolves.toEqual({ code: '5901234123457', format: 'EAN-13' });
     expect(platform.haptics.calls).toEqual(['medium']);
-    expect(platform.sound.calls).toEqual(['click']);
+    expect(platform.tones.calls).toEqual(['accepted']);
     expect(scanner.stops).toBe(1);
     expect(screen.queryByTestId('scannerManual')).not.toBeInTheDocument();
   });
@@ -115,6 +127,66 @@ describe('reading codes', () => {
     await expect(result).resolves.toBeUndefined();
     expect(scanner.running).toBe(false);
     expect(scanner.stops).toBe(1);
+  });
+});
+
+describe('the built-in scanner', () => {
+  it('a burst gives its code as "skaner" with the accepted cue, and lets the camera go', async () => {
+    const { platform, scanner, result } = await openScanner();
+
+    await settled(() => platform.wedge.burst('LPNHK517204863'));
+
+    await expect(result).resolves.toEqual({ code: 'LPNHK517204863', format: 'skaner' });
+    expect(platform.tones.calls).toEqual(['accepted']);
+    expect(platform.haptics.calls).toEqual(['medium']);
+    expect(scanner.running).toBe(false);
+  });
+
+  it('takes the code the last turn held off from the camera: a trigger pull is always meant', async () => {
+    const { platform, result } = await openScanner({ holdOff: 'A-01-01' });
+    await settled(() => platform.wedge.burst('A-01-01'));
+    await expect(result).resolves.toEqual({ code: 'A-01-01', format: 'skaner' });
+  });
+
+  it('a burst while the typing dialog is open closes neither', async () => {
+    const { platform, isOpen } = await openScanner();
+    await userEvent.setup().click(screen.getByTestId('scannerManual'));
+    await screen.findByRole('dialog');
+
+    await settled(() => platform.wedge.burst('LPN1'));
+
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(isOpen()).toBe(true);
+    expect(platform.tones.calls).toEqual([]);
+  });
+
+  it('a camera code and a burst in the same moment give one result and one cue', async () => {
+    const { platform, scanner, result } = await openScanner();
+    await settled(() => {
+      scanner.emit('LPN1');
+      platform.wedge.burst('LPN2');
+    });
+    await expect(result).resolves.toEqual({ code: 'LPN1', format: 'Code 128' });
+    expect(platform.tones.calls).toEqual(['accepted']);
+  });
+
+  it('in a loop the cue waits for the outcome; the next scanner flashes the frame in its colour', async () => {
+    const { platform, feedback, scanner, result } = await openScanner({ outcomeFollows: true });
+    await settled(() => scanner.emit('LPN1'));
+    await result;
+    expect(platform.tones.calls).toEqual([]);
+
+    act(() => feedback.outcome('refused'));
+    expect(platform.tones.calls).toEqual(['refused']);
+    const navigator = new Navigator();
+    renderWithNavigator(<p>loop</p>, navigator, platform.haptics, { ...appScanning(platform), feedback });
+    await act(async () => {
+      void scanCode(navigator, platform);
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId('scannerFrame')).toHaveAttribute('data-flash', 'refused');
+    act(() => platform.clock.advance(FLASH_MS));
+    expect(screen.getByTestId('scannerFrame')).not.toHaveAttribute('data-flash');
   });
 });
 

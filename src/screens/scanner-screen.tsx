@@ -8,7 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { keyframes } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ScannerError,
   type BarcodeFormatName,
@@ -19,14 +20,20 @@ import {
 } from '../platform/types';
 import { AppDialog } from '../ui/dialogs';
 import type { CameraKeep } from './camera-keep';
+import { WEDGE_FORMAT } from './scan-code';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
+import { useAppScanFeedback, useScanCues, FLASH_MS, type ScanFlash } from '../ui/scan-feedback';
+import { useBurstTarget } from '../ui/scan-triggers';
 import { colors } from '../ui/theme';
 
 export interface ScanResult {
   /** Trimmed of white space at both ends. */
   readonly code: string;
-  /** The format's label from formatLabel, or "ręcznie" for a typed code. */
+  /**
+   * The format's label from formatLabel, "ręcznie" for a typed code, or "skaner" for a code from
+   * the built-in scanner.
+   */
   readonly format: string;
 }
 
@@ -52,6 +59,8 @@ export interface ScanOptions {
   holdOff?: string;
   /** Given by a scan loop: a code read leaves the camera running for the loop's next scanner. */
   keepCamera?: CameraKeep;
+  /** Given by a scan loop: the code's cue waits (briefly) for what the loop's turn makes of it. */
+  outcomeFollows?: boolean;
 }
 
 /** How long a held-off code must stay out of sight before it counts as presented anew. */
@@ -83,6 +92,7 @@ const FORMAT_LABELS: Readonly<Record<string, string>> = {
 };
 
 export const MANUAL_FORMAT = 'ręcznie';
+export { WEDGE_FORMAT } from './scan-code';
 
 const RESTART_DELAY_MS = 400;
 
@@ -98,7 +108,7 @@ export function formatLabel(format: BarcodeFormatName): string {
 export function scanCode(
   navigator: Navigator,
   devices: ScannerDevices,
-  { title = 'Skanuj kod', hint, strip, holdOff, keepCamera }: ScanOptions = {},
+  { title = 'Skanuj kod', hint, strip, holdOff, keepCamera, outcomeFollows = false }: ScanOptions = {},
 ): Promise<ScanResult | undefined> {
   return navigator.push<ScanResult>((handle) => (
     <ScannerScreen
@@ -109,6 +119,7 @@ export function scanCode(
       strip={strip}
       holdOff={holdOff}
       keepCamera={keepCamera}
+      outcomeFollows={outcomeFollows}
     />
   ));
 }
@@ -126,6 +137,7 @@ interface ScannerScreenProps {
   strip?: ScanStrip | undefined;
   holdOff?: string | undefined;
   keepCamera?: CameraKeep | undefined;
+  outcomeFollows?: boolean;
 }
 
 export function ScannerScreen({
@@ -136,8 +148,10 @@ export function ScannerScreen({
   strip,
   holdOff,
   keepCamera,
+  outcomeFollows = false,
 }: ScannerScreenProps) {
-  const { scanner, haptics, sound, clock } = devices;
+  const { scanner, haptics, clock } = devices;
+  const cues = useScanCues(haptics);
   const navigator = useNavigator();
   const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
   const [torchOn, setTorchOn] = useState(false);
@@ -188,10 +202,20 @@ export function ScannerScreen({
     const code = codes.find((c) => c.rawValue.trim() !== '' && !stillHeld(c.rawValue.trim()));
     if (code === undefined) return;
     taken.current = true;
-    haptics.medium();
-    sound.click();
+    cues.read(outcomeFollows);
     void finish({ code: code.rawValue.trim(), format: formatLabel(code.format) });
   };
+
+  // The built-in scanner: its code wins like a camera's, and is never held off, since each pull
+  // of the trigger is meant. Nothing is taken while the typing dialog is open.
+  useBurstTarget(
+    () => !taken.current && !manualOpen.current,
+    (code) => {
+      taken.current = true;
+      cues.read(outcomeFollows);
+      void finish({ code, format: WEDGE_FORMAT });
+    },
+  );
   // The camera outlives renders; it calls whatever handler the latest render made.
   const detect = useRef(onDetect);
   useEffect(() => {
@@ -266,6 +290,8 @@ export function ScannerScreen({
       return;
     }
     taken.current = true;
+    // Typed codes are not the scanner's reads; in a loop their turn's outcome is still cued.
+    if (outcomeFollows) cues.read(true);
     await finish({ code, format: MANUAL_FORMAT });
   };
 
@@ -404,10 +430,39 @@ function ResultStrip({ strip }: { strip: ScanStrip }) {
   );
 }
 
+/** Accepted and refused flash; information is heard only. */
+const flashColours: Partial<Record<ScanFlash['cue'], string>> = {
+  accepted: colors.green,
+  refused: colors.red,
+};
+
+// A frame drawn in the cue's colour, glowing, that fades back to white.
+const flashFade = (colour: string) => keyframes`
+  0%, 40% { border-color: ${colour}; box-shadow: 0 0 0 4px ${colour}, 0 0 28px ${colour}; background: ${colour}33; }
+  100% { border-color: ${colors.white}; }
+`;
+
+/** The last cue's colour while it shows; undefined outside the app or after FLASH_MS. */
+function useFlash(): ScanFlash | undefined {
+  const feedback = useAppScanFeedback();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      feedback?.addListener(onChange);
+      return () => feedback?.removeListener(onChange);
+    },
+    [feedback],
+  );
+  return useSyncExternalStore(subscribe, () => feedback?.flash);
+}
+
 function AimingFrame() {
+  const flash = useFlash();
+  const colour = flash === undefined ? undefined : flashColours[flash.cue];
   return (
     <Box
+      key={flash?.id ?? 0}
       data-testid="scannerFrame"
+      data-flash={colour === undefined ? undefined : flash?.cue}
       sx={{
         position: 'absolute',
         top: '50%',
@@ -421,6 +476,7 @@ function AimingFrame() {
         boxShadow:
           '0 0 0 1px rgba(0, 0, 0, 0.35), inset 0 0 0 1px rgba(0, 0, 0, 0.35), 0 0 8px rgba(0, 0, 0, 0.3)',
         pointerEvents: 'none',
+        ...(colour === undefined ? {} : { animation: `${flashFade(colour)} ${FLASH_MS}ms ease-out` }),
       }}
     />
   );

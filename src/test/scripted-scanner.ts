@@ -4,14 +4,19 @@ import { MANUAL_FORMAT, type ScanOptions, type ScanResult } from '../screens/sca
 
 /** A scanner that waits for the test to give each code (or undefined: the user backed out). */
 export class ScriptedScanner {
-  /** What each scanner was asked to show; a loop's camera wish is kept apart, in `keeps`. */
+  /**
+   * What each scanner was asked to show; a loop's camera wish is kept apart, in `keeps`, and
+   * whether an outcome follows the code, in `outcomes`.
+   */
   readonly calls: ScanOptions[] = [];
   readonly keeps: (CameraKeep | undefined)[] = [];
+  readonly outcomes: boolean[] = [];
   readonly #waiting: ((result: ScanResult | undefined) => void)[] = [];
 
-  readonly scan: ScanCode = ({ keepCamera, ...shown }) => {
+  readonly scan: ScanCode = ({ keepCamera, outcomeFollows = false, ...shown }) => {
     this.calls.push(shown);
     this.keeps.push(keepCamera);
+    this.outcomes.push(outcomeFollows);
     return new Promise((resolve) => this.#waiting.push(resolve));
   };
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import ListItemButton from '@mui/material/ListItemButton';
 import List from '@mui/material/List';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useHaptics } from './feedback';
+import { useScanCues } from './scan-feedback';
 import type { Navigator, RouteHandle, SnackOptions } from './navigator';
 import { codeTextSx, colors, emphasisedButtonSx, optionSx, quietButtonSx } from './theme';
 
@@ -79,13 +79,14 @@ function MessageDialog({
   title: string;
   error: boolean;
 }) {
-  const haptics = useHaptics();
+  // The heavy pulse of an error; right after a scan, also that scan's refusal cue.
+  const cues = useScanCues();
   const pulsed = useRef(false);
   useEffect(() => {
     if (!error || pulsed.current) return;
     pulsed.current = true;
-    haptics.heavy();
-  }, [error, haptics]);
+    cues.refusalShown();
+  }, [error, cues]);
   return (
     <AppDialog
       handle={handle}

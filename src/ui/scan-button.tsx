@@ -2,6 +2,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { useBurstTarget, useScanTriggers } from './scan-triggers';
 
 interface ScanButtonProps {
   label: ReactNode;
@@ -14,9 +15,18 @@ interface ScanButtonProps {
   /** The button's height in pixels; big enough for a gloved thumb by default. */
   height?: number;
   icon?: ReactNode;
+  /**
+   * True (the default) for a button whose action opens a scan: a code from the built-in scanner
+   * then presses it and is handed to that scan. False for a main action that scans nothing.
+   */
+  startsScan?: boolean;
 }
 
-/** The big button that starts a scan, the main action of a screen. */
+/**
+ * The big button that starts a scan, the main action of a screen. While its screen is in front,
+ * the built-in scanner presses it: its code goes to the scan the action opens, so the worker never
+ * has to touch the glass.
+ */
 export function ScanButton({
   label,
   onClick,
@@ -25,7 +35,16 @@ export function ScanButton({
   testId,
   height = 64,
   icon,
+  startsScan = true,
 }: ScanButtonProps) {
+  const triggers = useScanTriggers();
+  useBurstTarget(
+    () => startsScan && !disabled && !busy,
+    (code) => {
+      triggers?.handOff(code);
+      onClick();
+    },
+  );
   return (
     <Button
       variant="contained"
