@@ -194,7 +194,8 @@ describe('the pack-order screen', () => {
     await give(scanner, 'X');
     expect(title()).toBe(heading);
     expect(text()).toBe('Powód.');
-    expect(haptics.calls).toContain('heavy');
+    // Felt once: the dialog's refusal, not a second pulse of the screen's own.
+    expect(haptics.calls.filter((c) => c === 'heavy')).toHaveLength(1);
     expect(scanner.open).toBe(false);
   });
 

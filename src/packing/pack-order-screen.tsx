@@ -162,7 +162,7 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
       if (choice === undefined || !mounted()) return undefined;
       return pick(code, choice.code, choice.code === undefined);
     }
-    context.haptics.heavy();
+    // The refusal's dialog gives the refused cue; no pulse of its own here.
     const known = failure.code !== undefined ? pickRefusalTitles[failure.code] : undefined;
     if (known !== undefined) await showMessage(navigator, failure.message, known);
     else await failed(failure, 'Nie dodano', unknownPick);

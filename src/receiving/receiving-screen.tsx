@@ -25,7 +25,7 @@ import { SystemLabelPrinter } from '../printing/system-label-printer';
 import type { ModuleContext } from '../screens/module-context';
 import { AppDialog, showMessage } from '../ui/dialogs';
 import { NO_CONNECTION_TITLE } from '../ui/failures';
-import { useHaptics } from '../ui/feedback';
+import { useScanCues } from '../ui/scan-feedback';
 import { ListCard } from '../ui/list-card';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useRouteHandle } from '../ui/navigator-host';
@@ -302,7 +302,7 @@ export function ReceivingScreen({
   debounceMs = autosaveDelayMs,
 }: ReceivingScreenProps) {
   const navigator = useNavigator();
-  const haptics = useHaptics();
+  const cues = useScanCues();
   const route = useRouteHandle();
   const mounted = useMounted();
   const shown = useCallback(() => mounted() && (route?.isActive() ?? true), [mounted, route]);
@@ -441,7 +441,8 @@ export function ReceivingScreen({
     const next = ended.turn;
     if (next === undefined || !shown()) return;
     if (next.next === 'scanError') {
-      haptics.heavy();
+      // Heard and felt as a refused scan, as everywhere else.
+      cues.refusalShown();
       if (!(await showScanError(navigator, next.error)) || !shown()) return;
     }
     await turn(scanTurn);
