@@ -10,11 +10,12 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, type Operation } from '../core/api';
+import { LostAnswers } from '../core/lost-answers';
 import { joinParts } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { confirm, showMessage, showSnack } from '../ui/dialogs';
-import { isNoAnswer, NO_CONNECTION_TITLE } from '../ui/failures';
+import { NO_CONNECTION_TITLE } from '../ui/failures';
 import { useNavigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';
@@ -80,24 +81,13 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
   const latestView = useRef<PackView | undefined>(undefined);
 
   // An action whose answer was lost keeps its operation id, so sending it again cannot apply it twice.
-  const pending = useRef(new Map<string, Operation>());
-  const once = async <T,>(key: string, call: (operation: Operation) => Promise<T>): Promise<T> => {
-    const operation = pending.current.get(key) ?? api.client.operation();
-    pending.current.set(key, operation);
-    try {
-      const result = await call(operation);
-      pending.current.delete(key);
-      return result;
-    } catch (failure) {
-      if (!isNoAnswer(failure)) pending.current.delete(key);
-      throw failure;
-    }
-  };
+  const [lost] = useState(() => new LostAnswers());
+  const once = <T,>(key: string, call: (operation: Operation) => Promise<T>): Promise<T> =>
+    lost.run(key, call);
 
   const showView = (next: PackView) => {
     // A fresh view tells what became of every lost pick or undo: they are new actions from now on.
-    for (const key of pending.current.keys())
-      if (key.startsWith('pick ') || key.startsWith('unpick ')) pending.current.delete(key);
+    lost.forget((key) => key.startsWith('pick ') || key.startsWith('unpick '));
     latestView.current = next;
     setView(next);
   };

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { ApiException, type Operation } from '../core/api';
+import { LostAnswers } from '../core/lost-answers';
 import { photoPath } from '../core/photos';
 import { LabelJob } from '../printing/label-job';
 import { NoLabelPrinter } from '../printing/label-printer';
@@ -25,7 +26,7 @@ import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { ShelvesApi } from '../shelves/shelves-api';
 import { CodeText } from '../ui/code-text';
 import { showMessage, showSnack } from '../ui/dialogs';
-import { isNoAnswer, NO_CONNECTION_TITLE } from '../ui/failures';
+import { NO_CONNECTION_TITLE } from '../ui/failures';
 import { useNavigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { ProductPhoto } from '../ui/product-photo';
@@ -115,19 +116,9 @@ export function ReturnScreen({
 
   // A decision or a move whose answer was lost keeps its operation id, so sending the very same
   // request again cannot book twice; anything else is a new request.
-  const pending = useRef(new Map<string, Operation>());
-  const once = async <T,>(key: string, call: (operation: Operation) => Promise<T>): Promise<T> => {
-    const operation = pending.current.get(key) ?? context.client.operation();
-    pending.current.set(key, operation);
-    try {
-      const result = await call(operation);
-      pending.current.delete(key);
-      return result;
-    } catch (failure) {
-      if (!isNoAnswer(failure)) pending.current.delete(key);
-      throw failure;
-    }
-  };
+  const [lost] = useState(() => new LostAnswers());
+  const once = <T,>(key: string, call: (operation: Operation) => Promise<T>): Promise<T> =>
+    lost.run(key, call);
 
   // The unit being placed by the shelf loop, and the shelf it got.
   const placing = useRef<{ unitId: number; shelf?: string } | undefined>(undefined);

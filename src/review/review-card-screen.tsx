@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, type Operation } from '../core/api';
+import { LostAnswers } from '../core/lost-answers';
 import { pieces } from '../core/format';
 import type { Clock } from '../platform/types';
 import { LabelJob } from '../printing/label-job';
@@ -150,19 +151,9 @@ export function ReviewCardScreen({
   };
 
   // An action whose answer was lost keeps its operation id, so doing it again cannot apply it twice.
-  const pending = useRef(new Map<string, Operation>());
-  const once = async <T,>(key: string, call: (operation: Operation) => Promise<T>): Promise<T> => {
-    const operation = pending.current.get(key) ?? api.client.operation();
-    pending.current.set(key, operation);
-    try {
-      const result = await call(operation);
-      pending.current.delete(key);
-      return result;
-    } catch (failure) {
-      if (!isNoAnswer(failure)) pending.current.delete(key);
-      throw failure;
-    }
-  };
+  const [lost] = useState(() => new LostAnswers());
+  const once = <T,>(key: string, call: (operation: Operation) => Promise<T>): Promise<T> =>
+    lost.run(key, call);
 
   const approve = () => {
     const item = current;
