@@ -48,6 +48,23 @@ export function post(panel: RunningPanel, path: string, body: unknown, headers: 
   });
 }
 
+/** A call as the app makes it: a JSON body (a string goes as it is) under the user's token, or none. */
+export function send(
+  panel: RunningPanel,
+  method: string,
+  path: string,
+  body: unknown,
+  token: string | null,
+): Promise<Answer> {
+  const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  return call(panel, path, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+  });
+}
+
 export function bearer(token: string): { headers: Record<string, string> } {
   return { headers: { Authorization: `Bearer ${token}` } };
 }

@@ -2,7 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
 import { RX_DEMO } from '../model/receiving-seed.ts';
 import { DEMO } from '../model/warehouse-seed.ts';
-import { anyNumber, anyText, bearer, call, logIn, pick, post, usePanel, type Answer } from '../testing.ts';
+import {
+  anyNumber,
+  anyText,
+  bearer,
+  call,
+  logIn,
+  pick,
+  post,
+  usePanel,
+  type Answer,
+  send as sendAs,
+} from '../testing.ts';
 import { num, objects } from './warehouse-testing.ts';
 
 const panel = usePanel();
@@ -14,13 +25,7 @@ beforeEach(async () => {
 type Json = Record<string, unknown>;
 
 function send(method: string, path: string, body?: unknown, who: string | null = token): Promise<Answer> {
-  const headers: Record<string, string> = who === null ? {} : { Authorization: `Bearer ${who}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return call(panel(), path, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
-  });
+  return sendAs(panel(), method, path, body, who);
 }
 
 const scan = (code: unknown, who?: string | null) => send('POST', '/api/receiving/scan', { code }, who);

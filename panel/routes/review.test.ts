@@ -2,7 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
 import { RX_DEMO } from '../model/receiving-seed.ts';
 import { DEMO } from '../model/warehouse-seed.ts';
-import { anyText, bearer, call, logIn, matching, pick, usePanel, type Answer } from '../testing.ts';
+import {
+  anyText,
+  bearer,
+  call,
+  logIn,
+  matching,
+  pick,
+  usePanel,
+  type Answer,
+  send as sendAs,
+} from '../testing.ts';
 import { form, num, objects } from './warehouse-testing.ts';
 
 const panel = usePanel();
@@ -14,13 +24,7 @@ beforeEach(async () => {
 type Json = Record<string, unknown>;
 
 function send(method: string, path: string, body?: unknown, who: string | null = token): Promise<Answer> {
-  const headers: Record<string, string> = who === null ? {} : { Authorization: `Bearer ${who}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return call(panel(), path, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+  return sendAs(panel(), method, path, body, who);
 }
 
 const queue = () => send('GET', '/api/review/queue?perPage=100');
