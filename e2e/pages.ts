@@ -102,3 +102,16 @@ export async function logInAs(page: Page, user: readonly [string, string]): Prom
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/.out/screenshots/${name}.png` });
 }
+
+/** The pages that the labels screen sends to the browser's print dialog, caught before a dialog shows. */
+export async function catchPrints(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    // Runs in every frame, the print frame included; the pages are kept in the top window.
+    window.print = () => {
+      const top: (Window & { printedPages?: string[] }) | null = window.top;
+      if (top === null) return;
+      top.printedPages = [...(top.printedPages ?? []), document.documentElement.outerHTML];
+    };
+  });
+  return () => page.evaluate(() => (window as Window & { printedPages?: string[] }).printedPages ?? []);
+}

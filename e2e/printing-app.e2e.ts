@@ -2,28 +2,16 @@
 // browser's print dialog once a printer is chosen, and the choice outlives a reload.
 import { RX_DEMO } from '../panel/model/receiving-seed.ts';
 import { expect } from './fixtures.ts';
+import { catchPrints } from './pages.ts';
 import { receivingTest as test } from './receiving-pages.ts';
 
 test('a received unit’s label prints through the system once "Drukuj przez system" is chosen', async ({
   rx,
   page,
 }) => {
-  // Every frame's print() is caught, the print frame's included, so that no dialog blocks.
-  await page.addInitScript(() => {
-    window.print = () => {
-      const top: (Window & { printedPages?: string[] }) | null = window.top;
-      if (top !== null) top.printedPages = [...(top.printedPages ?? []), document.documentElement.outerHTML];
-    };
-  });
-  const printed = () =>
-    page.evaluate(() => (window as Window & { printedPages?: string[] }).printedPages ?? []);
+  const printed = await catchPrints(page);
 
-  await rx.scanProductCode(RX_DEMO.lpnNew);
-  await rx.expectDraft(RX_DEMO.lpnNew);
-  await rx.condition('Nowy').tap();
-  await expect(rx.summaryCondition()).toHaveText('Nowy');
-  await rx.confirm().tap();
-  await rx.confirmYes().tap();
+  await rx.receiveAsNew(RX_DEMO.lpnNew);
   await expect(rx.resultMode()).toHaveText('Utworzono nowy SKU');
   const sku = (await rx.labelSku().textContent()) ?? '';
   await rx.backToList().tap();
@@ -60,12 +48,7 @@ test('a received unit’s label prints through the system once "Drukuj przez sys
 
   // The next receipt's "Drukuj etykiety" prints on the chosen printer straight away.
   await rx.back().tap();
-  await rx.scanProductCode(RX_DEMO.lpnListQuantity);
-  await rx.expectDraft(RX_DEMO.lpnListQuantity);
-  await rx.condition('Nowy').tap();
-  await expect(rx.summaryCondition()).toHaveText('Nowy');
-  await rx.confirm().tap();
-  await rx.confirmYes().tap();
+  await rx.receiveAsNew(RX_DEMO.lpnListQuantity);
   await expect(rx.labelSku()).toHaveText(RX_DEMO.listQuantitySku);
   const labels = Number(/\((\d+)\)/.exec((await page.getByTestId('printLabels').textContent()) ?? '')?.[1]);
   expect(labels).toBeGreaterThan(0);

@@ -8,6 +8,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { JsonObject } from '../src/core/json.ts';
 import type { PrintingPage } from './printing-page/printing-page.tsx';
+import { catchPrints } from './pages.ts';
 import { outDir, root } from './paths.ts';
 
 let server: ViteDevServer;
@@ -190,19 +191,6 @@ test('the labels screen lists the queue and ticks jobs off until it is empty', a
   await page.getByTestId('back').tap();
   await expect(page.getByTestId('home')).toBeVisible();
 });
-
-/** The pages that the labels screen sends to the browser's print dialog, caught before a dialog shows. */
-async function catchPrints(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    // Runs in every frame, the print frame included; the pages are kept in the top window.
-    window.print = () => {
-      const top: (Window & { printedPages?: string[] }) | null = window.top;
-      if (top === null) return;
-      top.printedPages = [...(top.printedPages ?? []), document.documentElement.outerHTML];
-    };
-  });
-  return () => page.evaluate(() => (window as Window & { printedPages?: string[] }).printedPages ?? []);
-}
 
 const printQueue = JSON.stringify([
   {

@@ -107,12 +107,7 @@ for (const [lost, applied] of ways) {
 }
 
 test('the label queue outlives a reload, and "Naklejone" takes a job off it', async ({ rx, page }) => {
-  await rx.scanProductCode(RX_DEMO.lpnNew);
-  await rx.expectDraft(RX_DEMO.lpnNew);
-  await rx.condition('Nowy').tap();
-  await expect(rx.summaryCondition()).toHaveText('Nowy');
-  await rx.confirm().tap();
-  await rx.confirmYes().tap();
+  await rx.receiveAsNew(RX_DEMO.lpnNew);
   await expect(rx.resultMode()).toHaveText('Utworzono nowy SKU');
   const sku = (await rx.labelSku().textContent()) ?? '';
   await rx.backToList().tap();

@@ -114,6 +114,16 @@ export class ReceivingPages extends ModulePages {
     await expect(this.draftForm()).toBeVisible();
   }
 
+  /** Scans a product, takes it as new and confirms it; ends on the result screen. */
+  async receiveAsNew(code: string): Promise<void> {
+    await this.scanProductCode(code);
+    await this.expectDraft(code);
+    await this.condition('Nowy').tap();
+    await expect(this.summaryCondition()).toHaveText('Nowy');
+    await this.confirm().tap();
+    await this.confirmYes().tap();
+  }
+
   /** Waits until every edit made so far is on the server. */
   async expectSaved(): Promise<void> {
     await expect(this.saved()).toBeVisible();
