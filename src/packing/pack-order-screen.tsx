@@ -8,7 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { ApiException, type Operation } from '../core/api';
 import { LostAnswers } from '../core/lost-answers';
 import { joinParts } from '../core/format';
@@ -89,7 +89,8 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
     // A fresh view tells what became of every lost pick or undo: they are new actions from now on.
     lost.forget((key) => key.startsWith('pick ') || key.startsWith('unpick '));
     latestView.current = next;
-    setView(next);
+    // Drawn in slices: an answer never holds the page for long, however long the order.
+    startTransition(() => setView(next));
   };
 
   /** The message dialog of a failed action; when no answer came, it says the outcome is unknown. */
