@@ -163,6 +163,7 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
   const loop = useScanLoop({
     scan: context.scan,
     haptics: context.haptics,
+    drawBeforeNext: true,
     options: () => {
       const v = latestView.current;
       return {

@@ -10,10 +10,21 @@ import type { ScanOptions, ScanResult } from './scanner-screen';
 
 const tally = { placed: 0 };
 
-function Loop({ scan, haptics, turns }: { scan: ScanCode; haptics: FakeHaptics; turns: ScanTurn[] }) {
+function Loop({
+  scan,
+  haptics,
+  turns,
+  drawBeforeNext = false,
+}: {
+  scan: ScanCode;
+  haptics: FakeHaptics;
+  turns: ScanTurn[];
+  drawBeforeNext?: boolean;
+}) {
   const loop = useScanLoop({
     scan,
     haptics,
+    drawBeforeNext,
     options: () => ({ title: 'Na półkę A-01' }),
     count: () => `Odłożono: ${tally.placed} szt.`,
     turn: () => {
@@ -60,7 +71,7 @@ describe('the scan loop', () => {
       { tone: 'info', text: 'LPN1: Już tu leży.', goOn: true },
       { tone: 'refused', text: 'X: Nie znaleziono.', goOn: false },
     ];
-    renderWithNavigator(<Loop scan={scan} haptics={haptics} turns={turns} />);
+    renderWithNavigator(<Loop scan={scan} haptics={haptics} turns={turns} drawBeforeNext />);
     await act(async () => {
       fireEvent.click(screen.getByTestId('start'));
       fireEvent.click(screen.getByTestId('start'));

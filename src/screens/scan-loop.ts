@@ -35,6 +35,12 @@ export interface ScanLoopConfig {
   count?: () => string | undefined;
   /** Handles one code. Undefined ends the loop without a strip (the screen said it all). */
   turn: (result: ScanResult) => Promise<ScanTurn | undefined>;
+  /**
+   * For screens whose every answer redraws a long list: the answer is drawn in a task of its own
+   * and the next scanner built in another, so neither holds the page for both. It costs the turn
+   * about a frame, so loops with short screens go straight on.
+   */
+  drawBeforeNext?: boolean;
 }
 
 export interface ScanLoop {
@@ -117,9 +123,7 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
         last.current = strip;
         if (mounted()) setState((s) => ({ ...s, last: strip }));
         if (!turn.goOn) return;
-        // The answer is drawn in its own task; the next scanner is built in another, so neither
-        // holds the page for both.
-        await nextTask();
+        if (latest.current.drawBeforeNext === true) await nextTask();
       }
     } finally {
       app.current.triggers?.dropHandoffs();
