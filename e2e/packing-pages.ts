@@ -1,6 +1,6 @@
-import { expect, type APIRequestContext, type Locator } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { MessageDialog } from './dialog-pages.ts';
-import { screenshot } from './pages.ts';
+import { demo, logInAs, screenshot } from './pages.ts';
 import { ModulePages } from './module-pages.ts';
 
 /** The packing module's screens and dialogs, by their keys and texts. */
@@ -112,6 +112,21 @@ export interface PanelOrder {
 }
 
 /** An order as the panel holds it. */
+/** Logs in as the demo packer and opens the seeded order of that number from the queue. */
+export async function openAsPacker(
+  page: Page,
+  request: APIRequestContext,
+  panelUrl: string,
+  number: string,
+): Promise<{ p: PackingPages; id: number }> {
+  await logInAs(page, demo.pakowacz);
+  const p = new PackingPages(page);
+  await p.open();
+  const { id } = await panelOrder(request, panelUrl, number);
+  await p.openOrder(id, number);
+  return { p, id };
+}
+
 export async function panelOrder(
   request: APIRequestContext,
   panelUrl: string,

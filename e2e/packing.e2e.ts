@@ -2,7 +2,7 @@ import { PACKING_DEMO } from '../panel/model/packing-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { test as cameraTest } from './camera-phone.ts';
 import { expect, test, type PanelControl } from './fixtures.ts';
-import { panelOrder, PackingPages, startAs } from './packing-pages.ts';
+import { openAsPacker, panelOrder, PackingPages, startAs } from './packing-pages.ts';
 import { demo, HomePage, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
 
@@ -132,11 +132,7 @@ test('an order another packer took after the list loaded says who has it and ret
 test('each refused scan shows its own title and ends the loop', async ({ page, panel, request }) => {
   const taken = await panelOrder(request, panel.url, PACKING_DEMO.takenOrder);
   const takenLpn = taken.picks[0]?.lpn ?? '';
-  await logInAs(page, demo.pakowacz);
-  const p = new PackingPages(page);
-  await p.open();
-  const { id } = await panelOrder(request, panel.url, first);
-  await p.openOrder(id, first);
+  const { p } = await openAsPacker(page, request, panel.url, first);
 
   const refusals: [string, string, RegExp][] = [
     [DEMO.shelfA, 'To kod półki', /to kod półki/],
@@ -173,11 +169,7 @@ test('an order put aside goes back to the list with its picks undone; a problem 
   panel,
   request,
 }) => {
-  await logInAs(page, demo.pakowacz);
-  const p = new PackingPages(page);
-  await p.open();
-  const { id } = await panelOrder(request, panel.url, first);
-  await p.openOrder(id, first);
+  const { p, id } = await openAsPacker(page, request, panel.url, first);
   await p.scanCode(PACKING_DEMO.lpnToPick);
   await p.leaveScanner();
   await p.back().tap();
@@ -230,11 +222,7 @@ for (const [lost, applied] of [
     request,
     control,
   }) => {
-    await logInAs(page, demo.pakowacz);
-    const p = new PackingPages(page);
-    await p.open();
-    const { id } = await panelOrder(request, panel.url, second);
-    await p.openOrder(id, second);
+    const { p, id } = await openAsPacker(page, request, panel.url, second);
     const path = `/api/packing/orders/${id}/pick`;
     if (applied) await control.dropAnswer(path);
     else await control.fault({ path, method: 'POST', drop: true, times: 1 });
@@ -261,11 +249,7 @@ for (const [lost, applied] of [
     request,
     control,
   }) => {
-    await logInAs(page, demo.pakowacz);
-    const p = new PackingPages(page);
-    await p.open();
-    const { id } = await panelOrder(request, panel.url, second);
-    await p.openOrder(id, second);
+    const { p, id } = await openAsPacker(page, request, panel.url, second);
     await p.scanCode(DEMO.productOnShelfB);
     await p.scanCode(DEMO.productOnShelfB);
     await p.expectRefusal('Już spakowane');
@@ -293,11 +277,7 @@ for (const [lost, applied] of [
     request,
     control,
   }) => {
-    await logInAs(page, demo.pakowacz);
-    const p = new PackingPages(page);
-    await p.open();
-    const { id } = await panelOrder(request, panel.url, second);
-    await p.openOrder(id, second);
+    const { p, id } = await openAsPacker(page, request, panel.url, second);
     await p.scanCode(DEMO.productOnShelfB);
     await p.scanCode(DEMO.productByEan);
     await expect(p.finish()).toBeVisible();
@@ -331,11 +311,7 @@ test('a pick whose answer is lost after it was booked, and which the browser sen
   request,
   control,
 }) => {
-  await logInAs(page, demo.pakowacz);
-  const p = new PackingPages(page);
-  await p.open();
-  const { id } = await panelOrder(request, panel.url, second);
-  await p.openOrder(id, second);
+  const { p, id } = await openAsPacker(page, request, panel.url, second);
   const path = `/api/packing/orders/${id}/pick`;
   // The panel books the pick and closes the connection unanswered; Chromium sends the same POST
   // again by itself, with the same Idempotency-Key, and gets the first booking's answer.
@@ -355,11 +331,7 @@ test('a finish refused by the panel leaves the order open with its units', async
   request,
   control,
 }) => {
-  await logInAs(page, demo.pakowacz);
-  const p = new PackingPages(page);
-  await p.open();
-  const { id } = await panelOrder(request, panel.url, second);
-  await p.openOrder(id, second);
+  const { p, id } = await openAsPacker(page, request, panel.url, second);
   await p.scanCode(DEMO.productOnShelfB);
   await p.scanCode(DEMO.productByEan);
   await control.fault({ path: `/api/packing/orders/${id}/finish`, method: 'POST', status: 503, times: 1 });
@@ -377,11 +349,7 @@ cameraTest(
   async ({ phone, panel, request }) => {
     const sku = 'KT-10001-N';
     const page = await phone({ symbology: 'code128', text: sku });
-    await logInAs(page, demo.pakowacz);
-    const p = new PackingPages(page);
-    await p.open();
-    const { id } = await panelOrder(request, panel.url, 'R-0031');
-    await p.openOrder(id, 'R-0031');
+    const { p } = await openAsPacker(page, request, panel.url, 'R-0031');
     await p.scan().tap();
     await expect(p.count(sku)).toHaveText('1/2');
     // The next scanner opens over the same label and must not pick again while it stays in view.
