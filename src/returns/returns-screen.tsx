@@ -5,7 +5,7 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ApiException } from '../core/api';
 import { joinParts } from '../core/format';
 import { LabelQueue } from '../printing/label-queue';
@@ -24,6 +24,7 @@ import { ScanButton } from '../ui/scan-button';
 import { SectionTitle } from '../ui/section-title';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/use-listenable';
+import { useBusy } from '../ui/use-busy';
 import { useLoad } from '../ui/use-load';
 import { ReturnDone, ReturnItem, type ReturnFound, type ReturnLookup } from './models';
 import { ReturnScreen } from './return-screen';
@@ -88,7 +89,7 @@ export function ReturnsScreen({
   const load = useCallback(() => reload().catch(() => undefined), [reload]);
 
   // One scan at a time; the spinner shows only while a code is looked up.
-  const acting = useRef(false);
+  const { run } = useBusy();
   const [looking, setLooking] = useState(false);
 
   /** Scanner, lookup and, for an ambiguous code, the product choice; the found product or nothing. */
@@ -122,10 +123,8 @@ export function ReturnsScreen({
   };
 
   /** One return after another, for as long as the worker ends each with "scan the next". */
-  const scanReturns = async (): Promise<void> => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
+  const scanReturns = (): Promise<void> =>
+    run(async () => {
       for (;;) {
         const found = await find();
         if (found === undefined) return;
@@ -143,10 +142,7 @@ export function ReturnsScreen({
         void load();
         if (done !== ReturnDone.scanNext || !shown()) return;
       }
-    } finally {
-      acting.current = false;
-    }
-  };
+    });
 
   const data = list.data;
   return (
