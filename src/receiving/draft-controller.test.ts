@@ -349,6 +349,24 @@ describe('photos', () => {
     },
   );
 
+  it.each([
+    ['a 500', 'same', json(500, {})],
+    ['a refusal (413)', 'new', json(413, { message: 'Za duże zdjęcie.' })],
+    ['a refusal (409)', 'new', json(409, { message: 'Przyjęcie zamknięte.' })],
+  ] as const)('a photo sent again after %s goes under the %s operation', async (_, expected, answer) => {
+    const { panel, controller } = setup();
+    panel.fault('POST', /photos$/, answer);
+    await controller.addPhoto(jpeg(1), 'a.jpg');
+    const [photo] = controller.pending;
+    if (!photo) throw new Error('no pending photo');
+    await controller.retryUpload(photo);
+    expect(controller.pending).toEqual([]);
+    const [first, again] = panel.http.uploads.map((u) => u.headers['Idempotency-Key']);
+    expect(first).toBeDefined();
+    if (expected === 'same') expect(again).toBe(first);
+    else expect(again).not.toBe(first);
+  });
+
   it('a failure that is not an ApiException leaves the photo failed with no message, not uploading', async () => {
     const { panel, controller } = setup();
     panel.fault('POST', /photos$/, new Error('socket exploded'));
@@ -478,6 +496,36 @@ describe('confirmation', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(panel.state.bookings).toBe(1);
     expect(result.alreadyConfirmed).toBe(way.startsWith('applied'));
+  });
+
+  it.each([
+    ['a 503', 'same', json(503, {})],
+    ['a refusal (409)', 'new', json(409, { message: 'Najpierw zrób zdjęcie.', code: 'photos_required' })],
+    ['a refusal (422)', 'new', json(422, { message: 'Błędne dane.' })],
+  ] as const)('after %s the next confirmation goes under the %s operation', async (_, expected, answer) => {
+    const { panel, controller } = setup({ condition: 'Nowy' });
+    panel.fault('POST', /confirm$/, answer);
+    await failure(controller.confirm());
+    await controller.confirm();
+    const [first, next] = panel.http.requests
+      .filter((r) => r.url.endsWith('/confirm'))
+      .map((r) => r.headers['Idempotency-Key']);
+    expect(first).toBeDefined();
+    if (expected === 'same') expect(next).toBe(first);
+    else expect(next).not.toBe(first);
+    expect(panel.state.bookings).toBe(1);
+  });
+
+  it('a lost confirmation goes again under its operation only with the same condition', async () => {
+    const { panel, controller } = setup({ condition: 'Nowy' });
+    panel.fault('POST', /confirm$/, 'dropRequest');
+    await failure(controller.confirm());
+    await controller.setCondition('Używany');
+    await controller.confirm();
+    const [first, next] = panel.http.requests
+      .filter((r) => r.url.endsWith('/confirm'))
+      .map((r) => r.headers['Idempotency-Key']);
+    expect(next).not.toBe(first);
   });
 
   it('a second call while one is on its way joins it instead of sending again', async () => {

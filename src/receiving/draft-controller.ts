@@ -1,5 +1,6 @@
-import { ApiException, type Operation } from '../core/api';
+import { ApiException } from '../core/api';
 import { Conditions } from '../core/conditions';
+import { LostAnswers, outcomeUnknown } from '../core/lost-answers';
 import { ChangeNotifier } from '../core/notifier';
 import type { Clock, TimerHandle } from '../platform/types';
 import { DraftView, type ConfirmResult, type DraftPhoto } from './models';
@@ -22,8 +23,6 @@ export interface PendingPhoto {
   readonly state: UploadState;
   /** The message of the last failed attempt; absent when the failure had none fit to show. */
   readonly error: string | undefined;
-  /** One upload action however often it is sent: a photo stored before its answer was lost is not stored twice. */
-  readonly operation: Operation;
 }
 
 type Changes = ReadonlyMap<DraftField, DraftValue>;
@@ -53,7 +52,11 @@ export class DraftController extends ChangeNotifier {
   #nextPhotoKey = 1;
   #attempts = new Map<number, Promise<void>>();
   #confirming: Promise<ConfirmResult> | undefined;
-  #confirmOperation: { condition: string; operation: Operation } | undefined;
+  /**
+   * A confirmation or a photo sent again after its outcome stayed unknown goes under the same
+   * operation, so what the server booked before its answer was lost is not booked twice.
+   */
+  readonly #lost = new LostAnswers();
 
   constructor(
     readonly api: ReceivingApi,
@@ -178,7 +181,6 @@ export class DraftController extends ChangeNotifier {
       name,
       state: 'uploading',
       error: undefined,
-      operation: this.api.client.operation(),
     });
     this.#pending = Object.freeze([...this.#pending, photo]);
     this.notify();
@@ -199,6 +201,7 @@ export class DraftController extends ChangeNotifier {
   /** Forgets a pending photo; nothing goes to the server. */
   discardUpload(photo: PendingPhoto): void {
     this.#pending = Object.freeze(this.#pending.filter((p) => p.key !== photo.key));
+    this.#lost.forget((kept) => kept === `photo ${photo.key}`);
     this.notify();
   }
 
@@ -255,13 +258,13 @@ export class DraftController extends ChangeNotifier {
     }
     const condition = this.#view.draft.condition;
     if (condition === undefined) throw refusal('Wybierz stan produktu.');
-    // Confirming the same condition again is the same action: a confirmation booked before its
-    // answer was lost is then answered, not booked again.
-    if (this.#confirmOperation?.condition !== condition) {
-      this.#confirmOperation = { condition, operation: this.api.client.operation() };
-    }
+    // Only the same condition is the same action; another one is a new confirmation.
+    const key = `confirm ${condition}`;
+    this.#lost.forget((kept) => kept.startsWith('confirm ') && kept !== key);
     try {
-      return await this.api.confirm(this.#view.draft.id, condition, this.#confirmOperation.operation);
+      return await this.#lost.run(key, (operation) =>
+        this.api.confirm(this.#view.draft.id, condition, operation),
+      );
     } catch (error) {
       if (error instanceof ApiException && error.code === 'condition_mismatch') {
         // Show the server's condition and preview before the refusal.
@@ -290,7 +293,7 @@ export class DraftController extends ChangeNotifier {
         caught instanceof ApiException
           ? caught
           : new ApiException({ status: 0, message: `Błąd zapisu: ${String(caught)}` });
-      if (error.status === undefined || error.status >= 500) this.#putBack(changes, retryable ?? changes);
+      if (outcomeUnknown(error)) this.#putBack(changes, retryable ?? changes);
       this.#saveError = error.message;
       throw error;
     } finally {
@@ -331,11 +334,8 @@ export class DraftController extends ChangeNotifier {
   #attempt(photo: PendingPhoto): Promise<void> {
     const run = (async () => {
       try {
-        const stored = await this.api.uploadPhoto(
-          this.#view.draft.id,
-          photo.bytes,
-          photo.name,
-          photo.operation,
+        const stored = await this.#lost.run(`photo ${photo.key}`, (operation) =>
+          this.api.uploadPhoto(this.#view.draft.id, photo.bytes, photo.name, operation),
         );
         this.#pending = Object.freeze(this.#pending.filter((p) => p.key !== photo.key));
         this.#uploaded.add(stored.id);

@@ -8,14 +8,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, type Operation } from '../core/api';
-import { LostAnswers } from '../core/lost-answers';
+import { LostAnswers, outcomeUnknown } from '../core/lost-answers';
 import { pieces } from '../core/format';
 import type { Clock } from '../platform/types';
 import { LabelJob } from '../printing/label-job';
 import type { LabelQueue } from '../printing/label-queue';
 import { askYesNo } from '../shelves/shelf-dialogs';
 import { showMessage, showSnack } from '../ui/dialogs';
-import { isNoAnswer, NO_CONNECTION_TITLE } from '../ui/failures';
+import { NO_CONNECTION_TITLE } from '../ui/failures';
 import { useHaptics } from '../ui/feedback';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator';
@@ -205,7 +205,7 @@ export function ReviewCardScreen({
       }
     } catch (failure) {
       if (!(failure instanceof ApiException) || !shown()) return;
-      const again = isNoAnswer(failure) ? sending : undefined;
+      const again = outcomeUnknown(failure) ? sending : undefined;
       const retry = () => void upload(unitId, bytes, fileName, again);
       // Over the camera the bar would cover its "Gotowe": it waits until the camera closes.
       if (cameraOpen.current) failedWhileShooting.current.push({ message: failure.message, retry });

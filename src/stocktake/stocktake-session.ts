@@ -1,5 +1,6 @@
 import { ApiException, type Operation } from '../core/api';
 import { ChangeNotifier } from '../core/notifier';
+import { outcomeUnknown } from '../core/lost-answers';
 import type { ShelfProduct } from '../shelves/models';
 import { goodScanKinds, type CountLine, type StocktakeResult, type StocktakeView } from './models';
 import type { StocktakeApi } from './stocktake-api';
@@ -156,7 +157,7 @@ export class StocktakeSession extends ChangeNotifier {
     try {
       return await call(operation);
     } catch (error) {
-      if (error instanceof ApiException && error.status === undefined) {
+      if (outcomeUnknown(error)) {
         this.#unanswered = { action, operation };
       }
       throw error;
