@@ -54,6 +54,11 @@ export const LabelJob = Object.freeze({
     });
   },
 
+  /** The same job under another id. */
+  withId(job: LabelJob, id: string): LabelJob {
+    return Object.freeze({ ...job, id });
+  },
+
   /** The stored object, keys in their fixed order; no "note" key when there is no note. */
   toJson(job: LabelJob): JsonObject {
     const stored: JsonObject = {

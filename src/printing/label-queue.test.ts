@@ -53,6 +53,26 @@ describe('the label queue', () => {
     expect(announced).not.toHaveBeenCalled();
   });
 
+  it('a job whose id is queued with another SKU is another receipt: kept under an id of its own', async () => {
+    const { queue, stored } = setup('[{"id":"draft-7","sku":"OLD-1","count":2}]');
+    const restarted = LabelJob.create({ id: 'draft-7', sku: 'NEW-1', count: 1, createdAt: now });
+    await queue.add(restarted);
+    expect(queue.jobs.map((j) => [j.id, j.sku])).toEqual([
+      ['draft-7-NEW-1', 'NEW-1'],
+      ['draft-7', 'OLD-1'],
+    ]);
+    expect(queue.totalLabels).toBe(3);
+    // The same receipt again, and a third one under that id: the first changes nothing.
+    await queue.add(restarted);
+    await queue.add(LabelJob.create({ id: 'draft-7', sku: 'NEW-2', count: 1, createdAt: now }));
+    expect(queue.jobs.map((j) => j.id)).toEqual(['draft-7-NEW-2', 'draft-7-NEW-1', 'draft-7']);
+    expect((JSON.parse(stored() ?? '') as { id: string }[]).map((j) => j.id)).toEqual([
+      'draft-7-NEW-2',
+      'draft-7-NEW-1',
+      'draft-7',
+    ]);
+  });
+
   it('two adds of one id at the same moment queue it once', async () => {
     const { queue, stored } = setup();
     await Promise.all([queue.add(job('draft-7', 3)), queue.add(job('draft-7', 3))]);
@@ -143,13 +163,25 @@ describe('the label queue', () => {
     expect(JSON.parse(stored() ?? '')).toEqual([LabelJob.toJson(job('draft-1'))]);
   });
 
-  it('an id stored twice keeps only its first entry', async () => {
-    const { queue } = setup('[{"id":"a","sku":"S1"},{"id":"a","sku":"S2"},{"draftId":1,"sku":"S3"}]');
+  it.each([
+    [
+      'the same SKU keeps only its first entry',
+      '[{"id":"a","sku":"S1"},{"id":"a","sku":"S1"}]',
+      [['a', 'S1']],
+    ],
+    [
+      'another SKU keeps both, the newer under an id of its own',
+      '[{"id":"a","sku":"S1"},{"id":"a","sku":"S2"},{"draftId":1,"sku":"S3"}]',
+      [
+        ['a-S1', 'S1'],
+        ['a', 'S2'],
+        ['draft-1', 'S3'],
+      ],
+    ],
+  ])('an id stored twice with %s', async (_, text, expected) => {
+    const { queue } = setup(text);
     await queue.load();
-    expect(queue.jobs.map((j) => [j.id, j.sku])).toEqual([
-      ['a', 'S1'],
-      ['draft-1', 'S3'],
-    ]);
+    expect(queue.jobs.map((j) => [j.id, j.sku])).toEqual(expected);
   });
 
   it('a job with a note keeps it through a write and a read; one without has no "note" key', async () => {
@@ -211,5 +243,22 @@ describe('the label queue', () => {
     expect(queue.jobs.map((j) => j.id)).toEqual(['a']);
     vi.spyOn(prefs, 'set').mockRejectedValueOnce(new Error('disk full'));
     await expect(queue.add(job('b'))).rejects.toThrow('disk full');
+  });
+
+  it.each([
+    ['add', (queue: LabelQueue) => queue.add(job('b'))],
+    ['remove', (queue: LabelQueue) => queue.remove(job('a'))],
+  ])('a failing store fails %s and leaves the list as the store holds it', async (_, change) => {
+    const { queue, prefs, stored, announced } = setup('[{"id":"a","sku":"SKU-a"}]');
+    await queue.load();
+    announced.mockClear();
+    vi.spyOn(prefs, 'set').mockRejectedValueOnce(new Error('disk full'));
+    await expect(change(queue)).rejects.toThrow('disk full');
+    expect(queue.jobs.map((j) => j.id)).toEqual(['a']);
+    expect(stored()).toBe('[{"id":"a","sku":"SKU-a"}]');
+    expect(announced).not.toHaveBeenCalled();
+    // The next change starts from the stored list.
+    await queue.add(job('c'));
+    expect(queue.jobs.map((j) => j.id)).toEqual(['c', 'a']);
   });
 });

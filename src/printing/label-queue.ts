@@ -7,15 +7,30 @@ import { LabelJob } from './label-job';
 const queueKey = storedKeys.labelQueue;
 
 /**
+ * The jobs with `job` in front, or undefined when the same job is queued already: the same id
+ * with the same SKU. The same id with another SKU is another receipt (a restarted server numbers
+ * its drafts anew): it is kept under an id of its own, never dropped.
+ */
+function admit(jobs: readonly LabelJob[], job: LabelJob): LabelJob[] | undefined {
+  let candidate = job;
+  for (let n = 1; ; n++) {
+    const queued = jobs.find((q) => q.id === candidate.id);
+    if (queued === undefined) return [candidate, ...jobs];
+    if (queued.sku === job.sku) return undefined;
+    candidate = LabelJob.withId(job, n === 1 ? `${job.id}-${job.sku}` : `${job.id}-${job.sku}-${n}`);
+  }
+}
+
+/**
  * The stored list, or nothing when any entry cannot be read: a broken entry makes the whole list
- * unreliable, and the next write replaces it. An id stored twice keeps its first (newest) entry.
+ * unreliable, and the next write replaces it. Entries are admitted oldest first, by the rule of
+ * `admit`.
  */
 function decode(text: string | undefined, now: Date): readonly LabelJob[] {
-  const byId = new Map<string, LabelJob>();
-  for (const job of queueKey.readEach(text, (record) => LabelJob.fromJson(record, now))) {
-    if (!byId.has(job.id)) byId.set(job.id, job);
-  }
-  return [...byId.values()];
+  const stored = queueKey.readEach(text, (record) => LabelJob.fromJson(record, now));
+  let jobs: LabelJob[] = [];
+  for (const job of [...stored].reverse()) jobs = admit(jobs, job) ?? jobs;
+  return jobs;
 }
 
 /**
@@ -26,7 +41,7 @@ export class LabelQueue extends ChangeNotifier {
   #jobs: readonly LabelJob[] = Object.freeze([]);
   #loading: Promise<void> | undefined;
   #loaded = false;
-  /** Writes reach the store one after another, so the last one stored is the newest list. */
+  /** Changes reach the store one after another, so the last one stored is the newest list. */
   #writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -62,19 +77,17 @@ export class LabelQueue extends ChangeNotifier {
     return this.#jobs.reduce((sum, job) => sum + job.count, 0);
   }
 
-  /** Puts the job in front; a job whose id is queued already changes nothing. */
-  async add(job: LabelJob): Promise<void> {
-    await this.load();
-    if (this.#jobs.some((queued) => queued.id === job.id)) return;
-    this.#jobs = Object.freeze([job, ...this.#jobs]);
-    await this.#save();
+  /**
+   * Puts the job in front, once stored; the same job queued already changes nothing. A failing
+   * store reaches the caller and leaves the list as the store holds it.
+   */
+  add(job: LabelJob): Promise<void> {
+    return this.#change((jobs) => admit(jobs, job));
   }
 
   /** Drops every job with the job's id; writes and announces even when none matched. */
-  async remove(job: LabelJob): Promise<void> {
-    await this.load();
-    this.#jobs = Object.freeze(this.#jobs.filter((queued) => queued.id !== job.id));
-    await this.#save();
+  remove(job: LabelJob): Promise<void> {
+    return this.#change((jobs) => jobs.filter((queued) => queued.id !== job.id));
   }
 
   async #read(): Promise<void> {
@@ -85,15 +98,20 @@ export class LabelQueue extends ChangeNotifier {
     this.notify();
   }
 
-  async #save(): Promise<void> {
-    const text = queueKey.write(this.#jobs.map((job) => LabelJob.toJson(job)));
-    const write = this.#writes.then(() => this.prefs.set(queueKey.name, text));
-    this.#writes = write.catch(() => undefined);
-    try {
-      await write;
-    } finally {
-      // The list in memory changed either way; a failed write reaches the caller.
+  /**
+   * One change at a time, each on the list the last one stored: the list shown is only ever one
+   * the store holds. `next` gives undefined for no change (nothing written or announced).
+   */
+  async #change(next: (jobs: readonly LabelJob[]) => readonly LabelJob[] | undefined): Promise<void> {
+    await this.load();
+    const changed = this.#writes.then(async () => {
+      const jobs = next(this.#jobs);
+      if (jobs === undefined) return;
+      await this.prefs.set(queueKey.name, queueKey.write(jobs.map((job) => LabelJob.toJson(job))));
+      this.#jobs = Object.freeze([...jobs]);
       this.notify();
-    }
+    });
+    this.#writes = changed.catch(() => undefined);
+    return changed;
   }
 }

@@ -9,7 +9,7 @@ import { Navigator } from '../ui/navigator';
 import { LabelJob } from './label-job';
 import { noPrinterMessage } from './label-printer';
 import { LabelQueue } from './label-queue';
-import { jobDetails, openLabels } from './labels-screen';
+import { jobDetails, openLabels, REMOVE_FAILED_TEXT } from './labels-screen';
 
 const now = new Date(2025, 2, 5, 12, 0, 0);
 
@@ -113,6 +113,21 @@ describe('the labels screen', () => {
     expect(queue.jobs).toEqual([]);
     expect(stored()).toEqual([]);
     expect(screen.getByRole('main')).toHaveTextContent(/^Kolejka jest pusta\.$/);
+  });
+
+  it('a store that fails on "Tak, usuń" says so and keeps the job on show, as the store holds it', async () => {
+    const { prefs, stored } = await openOver([job('draft-1'), job('draft-2')]);
+    vi.spyOn(prefs, 'set').mockRejectedValueOnce(new Error('disk full'));
+    const dialog = await tapDone('draft-1');
+    await act(async () => {
+      fireEvent.click(within(dialog).getByTestId('confirmYes'));
+      await flushPromises();
+    });
+    const message = await screen.findByTestId('messageDialog');
+    expect(message).toHaveTextContent('Nie usunięto');
+    expect(message).toHaveTextContent(REMOVE_FAILED_TEXT);
+    expect(entries()).toEqual(['labelJob-draft-1', 'labelJob-draft-2']);
+    expect(stored().map((j) => j.id)).toEqual(['draft-1', 'draft-2']);
   });
 
   it('a double tap on "Naklejone" asks once, and no other job can be ticked meanwhile', async () => {

@@ -41,6 +41,10 @@ export async function openLabels(
   await navigator.push<never>(() => <LabelsScreen queue={queue} devices={devices} />);
 }
 
+/** A failed write keeps the job shown: it is still in the store, as the list says. */
+export const REMOVE_FAILED_TEXT =
+  'Telefon nie zapisał zmiany, więc etykieta zostaje w kolejce. Spróbuj ponownie za chwilę.';
+
 /** The printer card's lines: which printer, and what it does. */
 export function printerLines(choice: PrinterChoice): { title: string; subtitle: string } {
   return choice.kind === 'system'
@@ -151,8 +155,13 @@ export function LabelsScreen({ queue, devices }: LabelsScreenProps) {
           yes: 'Tak, usuń',
           no: 'Nie',
         });
-        // The list changes when the queue announces it.
-        if (stuck) await queue.remove(job);
+        if (!stuck) return;
+        try {
+          // The list changes when the queue announces it.
+          await queue.remove(job);
+        } catch {
+          if (mounted()) await showMessage(navigator, REMOVE_FAILED_TEXT, 'Nie usunięto');
+        }
       }),
   );
 

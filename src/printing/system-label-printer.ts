@@ -71,6 +71,8 @@ export async function printAndExplain(
   print: () => Promise<boolean>,
   labels: number,
   shown: () => boolean,
+  /** What to say when no printer is chosen, in place of the queue's note. */
+  unprinted: string = noPrinterMessage(labels),
 ): Promise<void> {
   let printed;
   try {
@@ -81,6 +83,6 @@ export async function printAndExplain(
     return;
   }
   if (!printed && shown()) {
-    await showMessage(navigator, noPrinterMessage(labels), 'Drukarka niepodłączona', { error: false });
+    await showMessage(navigator, unprinted, 'Drukarka niepodłączona', { error: false });
   }
 }

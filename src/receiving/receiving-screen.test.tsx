@@ -10,6 +10,7 @@ import { renderWithNavigator } from '../test/render-app';
 import { ScriptedScanner } from '../test/scripted-scanner';
 import { Navigator } from '../ui/navigator';
 import { ReceivingScreen } from './receiving-screen';
+import { NOT_QUEUED_NO_PRINTER_TEXT, NOT_QUEUED_TEXT } from './result-screen';
 import {
   FakeDraftCamera,
   noConnection,
@@ -184,6 +185,24 @@ describe('the receiving screen', () => {
     expect(byKey('labelQueue')).toHaveTextContent('Etykiety do druku: 3');
     expect(byKey('draft-7')).toHaveTextContent(/^SKU-0001/);
     // The first label on show loads the barcode library, which takes a while on a busy machine.
+  }, 15_000);
+
+  it('a label job the device cannot store is said on the result screen, and never shown as queued', async () => {
+    const prefs = new FakePreferences();
+    const { scanner } = await showReceiving({ prefs });
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+    await tap('scanProduct');
+    await give(scanner, 'LPN123');
+    await confirmDraft();
+    expect(byKey('resultMode')).toHaveTextContent('Utworzono nowy SKU');
+    expect(byKey('labelNotQueued')).toHaveTextContent('Etykiety nie ma w kolejce');
+    expect(byKey('labelNotQueued')).toHaveTextContent(NOT_QUEUED_TEXT);
+    // With no printer chosen, printing does not claim that the label waits in the queue.
+    await tap('printLabels');
+    expect(byKey('messageText').textContent).toBe(NOT_QUEUED_NO_PRINTER_TEXT);
+    await tap('messageOk');
+    await step(() => fireEvent.click(screen.getByRole('button', { name: 'Wróć do listy przyjęć' })));
+    expect(screen.queryByTestId('labelQueue')).toBeNull();
   }, 15_000);
 
   it('leaving a draft without confirming queues no labels and loads the lists again', async () => {

@@ -389,6 +389,7 @@ export function ReceivingScreen({
     const result = await openDraft(navigator, { api, view, scan, openCamera, clock, debounceMs });
     void reload();
     if (result === undefined || !shown()) return false;
+    let queued = true;
     try {
       await queue.add(
         LabelJob.create({
@@ -400,10 +401,12 @@ export function ReceivingScreen({
         }),
       );
     } catch {
-      // The device could not store the job; the unit is booked all the same and its label shows.
+      // The device could not store the job; the unit is booked all the same, and the result
+      // screen shows its label and says that it is not in the queue.
+      queued = false;
     }
     if (!shown()) return false;
-    return (await openResult(navigator, result, printer)) === true && shown();
+    return (await openResult(navigator, result, printer, queued)) === true && shown();
   };
 
   /** Writes the pallet being unpacked into a new draft that has none; quietly keeps the scan's answer otherwise. */

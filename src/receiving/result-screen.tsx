@@ -8,6 +8,7 @@ import { noPrinterMessage, type LabelPrinter } from '../printing/label-printer';
 import { SkuLabel } from '../printing/sku-label';
 import { printAndExplain } from '../printing/system-label-printer';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
+import { NoticeBox } from '../ui/notice-box';
 import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';
 import { colors } from '../ui/theme';
@@ -21,21 +22,34 @@ export interface ResultScreenProps {
   readonly handle: RouteHandle<ResultChoice>;
   readonly result: ConfirmResult;
   readonly printer: LabelPrinter;
+  /** False when the device could not store the label job: the screen says so. */
+  readonly queued?: boolean;
 }
 
 /**
- * Opens the result of a confirmed receipt, whose labels the opener has queued already. Resolves
- * with true for the next scan, false for the list, undefined when the user went back.
+ * Opens the result of a confirmed receipt, whose labels the opener has queued already (`queued`
+ * false: tried to, and the device failed). Resolves with true for the next scan, false for the
+ * list, undefined when the user went back.
  */
 export function openResult(
   navigator: Navigator,
   result: ConfirmResult,
   printer: LabelPrinter,
+  queued = true,
 ): Promise<ResultChoice | undefined> {
   return navigator.push<ResultChoice>((handle) => (
-    <ResultScreen handle={handle} result={result} printer={printer} />
+    <ResultScreen handle={handle} result={result} printer={printer} queued={queued} />
   ));
 }
+
+/** Said on the screen when the label job could not be stored. */
+export const NOT_QUEUED_TEXT =
+  'Telefon nie zapisał jej w kolejce „Etykiety do druku”. Naklej etykietę teraz albo zanotuj SKU.';
+
+/** Said by "Drukuj etykiety" with no printer chosen, when the label job could not be stored. */
+export const NOT_QUEUED_NO_PRINTER_TEXT =
+  'Drukarka etykiet nie jest jeszcze skonfigurowana, a tej etykiety nie ma w kolejce „Etykiety do druku”.' +
+  '\n\nNaklej etykietę teraz albo zanotuj SKU.';
 
 /** "Naklej 1 etykietę." or "Naklej 4 etykiet — po jednej na każdą sztukę.". */
 export function labelsToStick(labels: number): string {
@@ -45,7 +59,7 @@ export function labelsToStick(labels: number): string {
 export { noPrinterMessage };
 
 /** How a receipt ended: under a new or an existing SKU, its label, and the next step. */
-export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
+export function ResultScreen({ handle, result, printer, queued = true }: ResultScreenProps) {
   const navigator = useNavigator();
   const { busy, run } = useBusy();
 
@@ -58,6 +72,7 @@ export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
         () => printer.print({ sku, condition, count: labels }),
         labels,
         () => handle.isActive(),
+        queued ? undefined : NOT_QUEUED_NO_PRINTER_TEXT,
       );
     });
 
@@ -97,6 +112,11 @@ export function ResultScreen({ handle, result, printer }: ResultScreenProps) {
         )}
         <SkuLabel sku={result.sku} condition={result.condition} />
         <Typography sx={{ fontSize: 15, textAlign: 'center' }}>{labelsToStick(result.labels)}</Typography>
+        {!queued && (
+          <NoticeBox tone="error" title="Etykiety nie ma w kolejce" testId="labelNotQueued">
+            {NOT_QUEUED_TEXT}
+          </NoticeBox>
+        )}
         <Button
           variant="outlined"
           startIcon={<PrintOutlinedIcon />}
