@@ -1,12 +1,15 @@
-// The draft screen's own dialogs: the menu, the number of pieces, and the confirmation.
+// The draft screen's own dialogs: the menu, the number of pieces, the confirmation and its text,
+// and leaving with edits not saved.
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { ApiException } from '../core/api';
 import { chooseFromMenu } from '../ui/app-bar-menu';
 import { AppDialog, confirm } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
+import type { DraftController } from './draft-controller';
 import { readWholeNumber } from './draft-fields';
 
 export type DraftMenuItem = 'refresh' | 'cancel';
@@ -174,4 +177,31 @@ export function askCancelDraft(navigator: Navigator): Promise<boolean> {
     destructive: true,
     testId: 'cancelDialog',
   });
+}
+
+/** The confirmation dialog's texts, from the controller's state as it is now. */
+export function confirmationText(controller: DraftController): ConfirmationText {
+  const { draft, preview, photos } = controller.view;
+  const question =
+    preview.confirmQuestion ??
+    `Wybrany stan: ${(draft.condition ?? '').toLocaleUpperCase('pl-PL')}. Czy jest to prawidłowy stan?`;
+  const details: string[] = [];
+  if (preview.sku !== undefined) {
+    details.push(`${preview.mode === 'counter' ? 'Istniejący SKU: ' : 'SKU: '}${preview.sku}`);
+  }
+  details.push(`Ilość: ${controller.quantity} szt. · zdjęć: ${photos.length}`);
+  return { question, details, noPhotos: photos.length === 0 };
+}
+
+/**
+ * Waits until every edit is on the server: the pending ones, those put back after a save that
+ * got no answer, and those made meanwhile. Fails with the save's error, or with the last save's
+ * message when a refused save left its edits unsaved.
+ */
+export async function saveEverything(controller: DraftController): Promise<void> {
+  do {
+    await controller.flush();
+  } while (controller.saving);
+  if (controller.saveError !== undefined)
+    throw new ApiException({ status: 0, message: controller.saveError });
 }

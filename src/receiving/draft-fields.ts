@@ -1,6 +1,7 @@
 // How the draft form shows and reads its numbers: dimensions with a decimal comma, the quantity
 // held within the server's bounds.
 import { decimal } from '../core/format';
+import type { DraftView } from './models';
 
 /** The characters a dimension field takes; anything else typed is dropped. */
 export function dimensionChars(typed: string): string {
@@ -33,4 +34,36 @@ export function clampQuantity(quantity: number, max: number): number | undefined
 export function readWholeNumber(text: string): number | undefined {
   const trimmed = text.trim();
   return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
+}
+
+export type Dimension = 'length' | 'width' | 'height' | 'weight';
+
+/** The four measure fields, in the form's order. */
+export const dimensions: readonly { key: Dimension; label: string }[] = [
+  { key: 'length', label: 'Długość (cm)' },
+  { key: 'width', label: 'Szerokość (cm)' },
+  { key: 'height', label: 'Wysokość (cm)' },
+  { key: 'weight', label: 'Waga (kg)' },
+];
+
+/** What the form's text fields hold: the user's typing, never overwritten by later answers. */
+export interface DraftFields {
+  readonly comment: string;
+  readonly pallet: string;
+  readonly dims: Readonly<Record<Dimension, string>>;
+}
+
+/** The fields as the starting draft fills them. */
+export function initialFields(view: DraftView): DraftFields {
+  const { draft } = view;
+  return {
+    comment: draft.comment ?? '',
+    pallet: draft.palletCode ?? '',
+    dims: {
+      length: dimensionText(draft.length),
+      width: dimensionText(draft.width),
+      height: dimensionText(draft.height),
+      weight: dimensionText(draft.weight),
+    },
+  };
 }

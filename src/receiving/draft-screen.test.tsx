@@ -66,6 +66,22 @@ describe('the draft screen shows the draft', () => {
     expect(byKey('saveState')).toHaveAccessibleName('Zapisano');
   });
 
+  it('every button has a name of its own for screen readers, and the summary nests no block in a paragraph', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await showDraft(
+      { condition: 'Nowy' },
+      { rest: { preview: { mode: 'counter', sku: 'KT-1', maxQuantity: 5 } } },
+    );
+    const names = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label') ?? '');
+    const labelled = names.filter((name) => name !== '');
+    expect(labelled).toEqual(expect.arrayContaining(['Więcej', 'Jedna sztuka mniej', 'Jedna sztuka więcej']));
+    expect(new Set(labelled).size).toBe(labelled.length);
+    expect(byKey('summarySku').tagName).not.toBe('P');
+    expect(errors.mock.calls.map((call) => String(call[0]))).not.toContainEqual(
+      expect.stringMatching(/cannot be a descendant|validateDOMNesting/),
+    );
+  });
+
   it('a draft from a customer return shows where it came from', async () => {
     await showDraft(
       { codeType: 'sku', scannedCode: 'KT-1' },
