@@ -1,19 +1,11 @@
 // The receiving module's first screen: the scan that opens a draft, the pallet being unpacked,
 // the labels waiting to be printed, and the worker's started and recently received drafts.
-import BlockIcon from '@mui/icons-material/Block';
-import CloseIcon from '@mui/icons-material/Close';
-import PalletIcon from '@mui/icons-material/Pallet';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../core/api';
-import { joinParts, pieces, timeOrDayMonth } from '../core/format';
 import { storedKeys } from '../core/stored-keys';
 import { PalletScreen } from '../pallets/pallet-screen';
 import { PalletsApi } from '../pallets/pallets-api';
@@ -23,28 +15,28 @@ import { openLabels } from '../printing/labels-screen';
 import { loadChoice, noPrinter, queuePrinterNote } from '../printing/printer-choice';
 import { SystemLabelPrinter } from '../printing/system-label-printer';
 import type { ModuleContext } from '../screens/module-context';
-import { AppDialog, showMessage } from '../ui/dialogs';
-import { NO_CONNECTION_TITLE } from '../ui/failures';
+import { showMessage } from '../ui/dialogs';
 import { useScanCues } from '../ui/scan-feedback';
 import { ListCard } from '../ui/list-card';
-import { useNavigator, type Navigator } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator';
 import { useRouteHandle } from '../ui/navigator-host';
 import { Page } from '../ui/page';
 import { RefreshList } from '../ui/refresh-list';
 import { ScanButton } from '../ui/scan-button';
-import { SectionTitle } from '../ui/section-title';
-import { Unbroken } from '../ui/code-text';
-import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import { useLoad } from '../ui/use-load';
 import { useStableCallback } from '../ui/use-stable-callback';
 import { autosaveDelayMs } from './draft-controller';
 import { openDraft } from './draft-screen';
-import { codeTypeLabel, type DraftSummary, type DraftView } from './models';
+import { DraftSection } from './draft-tiles';
+import type { DraftSummary, DraftView } from './models';
 import type { OpenCamera } from './open-camera';
+import { PalletCard } from './pallet-card';
 import type { ReceivingApi } from './receiving-api';
 import { openResult } from './result-screen';
+import { showScanError } from './scan-error-dialog';
 
 export interface ReceivingScreenProps {
   readonly api: ReceivingApi;
@@ -56,232 +48,6 @@ export interface ReceivingScreenProps {
 }
 
 const palletKey = storedKeys.receivingPallet;
-
-const scanErrorTitles: ReadonlyMap<string, string> = new Map([
-  ['not_in_list', 'Kodu nie ma na liście'],
-  ['already_received', 'Produkt już przyjęty'],
-  ['draft_taken', 'Przyjmuje go ktoś inny'],
-  ['list_conflict', 'Konflikt w liście importu'],
-  ['fnsku_unavailable', 'FNSKU jeszcze nieobsługiwany'],
-]);
-
-/** The scan error's title: by the refusal's code, else whether any answer came at all. */
-export function scanErrorTitle(error: ApiException): string {
-  const byCode = error.code === undefined ? undefined : scanErrorTitles.get(error.code);
-  if (byCode !== undefined) return byCode;
-  return error.status === undefined ? NO_CONNECTION_TITLE : 'Nie można przyjąć';
-}
-
-/** True for "Skanuj ponownie". */
-function showScanError(navigator: Navigator, error: ApiException): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>((handle) => (
-      <AppDialog
-        handle={handle}
-        testId="scanErrorDialog"
-        actions={
-          <>
-            <Button onClick={() => handle.close(false)} sx={quietButtonSx} data-testid="scanErrorClose">
-              Zamknij
-            </Button>
-            <Button
-              variant="contained"
-              onClick={() => handle.close(true)}
-              sx={emphasisedButtonSx}
-              data-testid="scanErrorAgain"
-            >
-              Skanuj ponownie
-            </Button>
-          </>
-        }
-      >
-        <BlockIcon sx={{ fontSize: 40, color: colors.red }} />
-        <Typography
-          variant="h6"
-          component="h2"
-          data-testid="scanErrorTitle"
-          sx={{ fontWeight: 700, color: colors.darkGreen, mt: 1, mb: 1 }}
-        >
-          {scanErrorTitle(error)}
-        </Typography>
-        <Typography
-          data-testid="scanErrorText"
-          sx={{ fontSize: 16, lineHeight: 1.35, whiteSpace: 'pre-line' }}
-        >
-          {error.message}
-        </Typography>
-      </AppDialog>
-    ))
-    .then((again) => again === true);
-}
-
-type TileKind = 'open' | 'recent';
-
-/** An open draft's line, or a received one's. */
-export function draftTileText(
-  summary: DraftSummary,
-  kind: TileKind,
-  now: Date,
-): { title: string; subtitle: string } {
-  const { draft } = summary;
-  const title =
-    kind === 'open'
-      ? `${codeTypeLabel(draft.codeType)} ${draft.scannedCode}`
-      : (draft.sku ?? draft.scannedCode);
-  const subtitle = joinParts(
-    draft.condition ?? 'stan nie wybrany',
-    kind === 'open' && `zdjęć: ${summary.photoCount}`,
-    kind === 'recent' && draft.quantity > 1 && pieces(draft.quantity),
-    timeOrDayMonth(draft.updatedAt, now),
-  );
-  return { title, subtitle };
-}
-
-const DraftTile = memo(function DraftTile({
-  summary,
-  kind,
-  now,
-  disabled,
-  onResume,
-}: {
-  summary: DraftSummary;
-  kind: TileKind;
-  now: Date;
-  disabled: boolean;
-  onResume: (summary: DraftSummary) => void;
-}) {
-  const { title, subtitle } = draftTileText(summary, kind, now);
-  return (
-    <ListCard
-      testId={`draft-${summary.draft.id}`}
-      title={title}
-      codeTitle={kind === 'recent'}
-      subtitle={subtitle}
-      disabled={disabled}
-      {...(kind === 'open' ? { onOpen: () => onResume(summary) } : {})}
-    />
-  );
-});
-
-/** One titled list of draft tiles; nothing at all when it has none. */
-function DraftSection({
-  title,
-  drafts,
-  kind,
-  now,
-  disabled,
-  onResume,
-}: {
-  title: string;
-  drafts: readonly DraftSummary[];
-  kind: TileKind;
-  now: Date;
-  disabled: boolean;
-  onResume: (summary: DraftSummary) => void;
-}) {
-  if (drafts.length === 0) return null;
-  return (
-    <>
-      <SectionTitle text={title} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {drafts.map((summary) => (
-          <DraftTile
-            key={summary.draft.id}
-            summary={summary}
-            kind={kind}
-            now={now}
-            disabled={disabled}
-            onResume={onResume}
-          />
-        ))}
-      </Box>
-    </>
-  );
-}
-
-function PalletCard({
-  pallet,
-  onShow,
-  onScan,
-  onEnd,
-}: {
-  pallet: string | undefined;
-  onShow: () => void;
-  onScan: () => void;
-  onEnd: () => void;
-}) {
-  return (
-    <Box
-      data-testid="palletCard"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        mt: 2,
-        pr: 1,
-        bgcolor: colors.white,
-        border: `1px solid ${colors.cardBorder}`,
-        borderRadius: '14px',
-      }}
-    >
-      <ButtonBase
-        onClick={onShow}
-        disabled={pallet === undefined}
-        aria-label={pallet === undefined ? undefined : `Paleta ${pallet}`}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: 1.5,
-          p: 1.5,
-          minHeight: 64,
-          borderRadius: '14px',
-          textAlign: 'left',
-        }}
-      >
-        <PalletIcon sx={{ color: colors.darkGreen, flexShrink: 0 }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            data-testid="currentPallet"
-            sx={{ fontWeight: 700, fontSize: 16, color: colors.darkGreen }}
-          >
-            {pallet === undefined ? (
-              'Paleta: nie wybrano'
-            ) : (
-              <>
-                Paleta: <Unbroken>{pallet}</Unbroken>
-              </>
-            )}
-          </Typography>
-          <Typography sx={{ color: colors.grey, fontSize: 13, lineHeight: 1.35 }}>
-            {pallet === undefined
-              ? 'Dopisywana do każdego przyjęcia (opcjonalnie)'
-              : 'Dotknij — co już przyjęto z tej palety'}
-          </Typography>
-        </Box>
-      </ButtonBase>
-      {pallet === undefined ? (
-        <Button
-          variant="outlined"
-          onClick={onScan}
-          data-testid="palletScan"
-          startIcon={<QrCodeScannerIcon />}
-          sx={{ width: 'auto', flexShrink: 0 }}
-        >
-          Skanuj
-        </Button>
-      ) : (
-        <Tooltip title="Koniec palety">
-          <IconButton aria-label="Koniec palety" data-testid="palletEnd" onClick={onEnd}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      )}
-    </Box>
-  );
-}
 
 interface Lists {
   readonly open: readonly DraftSummary[];

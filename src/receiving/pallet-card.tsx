@@ -1,0 +1,96 @@
+// The pallet being unpacked: shown, scanned, ended; a tap shows what was received from it.
+import CloseIcon from '@mui/icons-material/Close';
+import PalletIcon from '@mui/icons-material/Pallet';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { Unbroken } from '../ui/code-text';
+import { colors } from '../ui/theme';
+
+export function PalletCard({
+  pallet,
+  onShow,
+  onScan,
+  onEnd,
+}: {
+  pallet: string | undefined;
+  onShow: () => void;
+  onScan: () => void;
+  onEnd: () => void;
+}) {
+  return (
+    <Box
+      data-testid="palletCard"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mt: 2,
+        pr: 1,
+        bgcolor: colors.white,
+        border: `1px solid ${colors.cardBorder}`,
+        borderRadius: '14px',
+      }}
+    >
+      <ButtonBase
+        onClick={onShow}
+        disabled={pallet === undefined}
+        aria-label={pallet === undefined ? undefined : `Paleta ${pallet}`}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.5,
+          minHeight: 64,
+          borderRadius: '14px',
+          textAlign: 'left',
+        }}
+      >
+        <PalletIcon sx={{ color: colors.darkGreen, flexShrink: 0 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            data-testid="currentPallet"
+            sx={{ fontWeight: 700, fontSize: 16, color: colors.darkGreen }}
+          >
+            {pallet === undefined ? (
+              'Paleta: nie wybrano'
+            ) : (
+              <>
+                Paleta: <Unbroken>{pallet}</Unbroken>
+              </>
+            )}
+          </Typography>
+          <Typography sx={{ color: colors.grey, fontSize: 13, lineHeight: 1.35 }}>
+            {pallet === undefined
+              ? 'Dopisywana do każdego przyjęcia (opcjonalnie)'
+              : 'Dotknij — co już przyjęto z tej palety'}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      {pallet === undefined ? (
+        <Button
+          variant="outlined"
+          onClick={onScan}
+          data-testid="palletScan"
+          startIcon={<QrCodeScannerIcon />}
+          sx={{ width: 'auto', flexShrink: 0 }}
+        >
+          Skanuj
+        </Button>
+      ) : (
+        <Tooltip title="Koniec palety">
+          <IconButton aria-label="Koniec palety" data-testid="palletEnd" onClick={onEnd}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
