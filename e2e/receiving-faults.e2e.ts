@@ -134,3 +134,42 @@ test('the label queue outlives a reload, and "Naklejone" takes a job off it', as
   await rx.open();
   await expect(rx.labelQueue()).toHaveCount(0);
 });
+
+test('a confirmation refused, mended and confirmed again is a new one, not the refusal replayed', async ({
+  rx,
+  panel,
+  request,
+}) => {
+  await rx.scanProductCode(RX_DEMO.lpnNew);
+  await rx.expectDraft(RX_DEMO.lpnNew);
+  await rx.condition('Nowy').tap();
+  await rx.expectSaved();
+  // Someone else sets another condition on the card meanwhile: the confirmation is refused.
+  const id = (await panelDraft(request, panel.url, RX_DEMO.lpnNew))?.id ?? 0;
+  const [login, password] = demo.admin;
+  const auth = await request.post(`${panel.url}/api/auth/login`, { data: { login, password } });
+  const { token } = (await auth.json()) as { token: string };
+  const changed = await request.patch(`${panel.url}/api/receiving/drafts/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { condition: 'Używany' },
+  });
+  expect(changed.ok()).toBe(true);
+
+  await rx.confirm().tap();
+  await rx.confirmYes().tap();
+  const message = rx.page.getByTestId('messageDialog');
+  await expect(message).toContainText('Nie zatwierdzono');
+  await expect(message).toContainText('Stan na karcie to „Używany”, a zatwierdzasz „Nowy”.');
+  await rx.page.getByTestId('messageOk').tap();
+  await expect(rx.summaryCondition()).toHaveText('Używany');
+
+  // The worker mends it and confirms the same condition as before: the panel, which keeps its
+  // answers per operation id, must take it as a new confirmation.
+  await rx.condition('Nowy').tap();
+  await rx.expectSaved();
+  await expect(rx.summaryCondition()).toHaveText('Nowy');
+  await rx.confirm().tap();
+  await rx.confirmYes().tap();
+  await expect(rx.resultMode()).toHaveText('Utworzono nowy SKU');
+  expect((await panelDraft(request, panel.url, RX_DEMO.lpnNew))?.status).toBe('confirmed');
+});
