@@ -60,15 +60,11 @@ async function open(page: Page) {
 const printing = (page: Page) =>
   page.evaluateHandle(() => (window as unknown as { printingPage: PrintingPage }).printingPage);
 
-async function showResult(page: Page, answer: JsonObject): Promise<void> {
+async function showResult(page: Page, answer: JsonObject, queued = true): Promise<void> {
   const handle = await printing(page);
-  await handle.evaluate((p, a) => p.showResult(a), {
-    draftId: 7,
-    condition: 'Nowy',
-    merged: false,
-    quantity: 1,
-    labels: 1,
-    ...answer,
+  await handle.evaluate((p, { a, q }) => p.showResult(a, q), {
+    a: { draftId: 7, condition: 'Nowy', merged: false, quantity: 1, labels: 1, ...answer },
+    q: queued,
   });
 }
 
@@ -300,3 +296,35 @@ for (const [size, widthMm, heightMm] of [
     await sheetPage.close();
   });
 }
+
+test('when the device store fails, the labels screen and the result screen say so and show only what it holds', async ({
+  page,
+}) => {
+  await open(page);
+  const handle = await printing(page);
+  await handle.evaluate((p) => p.failWrites());
+  await showResult(page, { sku: 'NW-000123-A' }, false);
+  await expect(page.getByTestId('labelNotQueued')).toContainText('Etykiety nie ma w kolejce');
+  await expect(page.getByTestId('labelNotQueued')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('skuLabel').getByRole('img')).toBeVisible();
+  await page.screenshot({ path: join(shots, 'result-not-queued.png'), animations: 'disabled' });
+  await page.getByTestId('printLabels').tap();
+  await expect(page.getByTestId('messageText')).toContainText('tej etykiety nie ma w kolejce');
+  await page.getByTestId('messageOk').tap();
+  await page.getByRole('button', { name: 'Wróć do listy przyjęć' }).tap();
+
+  const stored = JSON.stringify([
+    { id: 'draft-7', sku: 'NW-000123-A', condition: 'Nowy', count: 1, createdAt: '2025-03-05T09:07:00.000' },
+  ]);
+  await handle.evaluate((p, s) => p.showLabels(s, '2025-03-05T12:00:00'), stored);
+  await page.getByRole('button', { name: 'Naklejone' }).tap();
+  await page.getByTestId('confirmYes').tap();
+  await expect(page.getByTestId('messageTitle')).toHaveText('Nie usunięto');
+  await expect(page.getByTestId('messageText')).toHaveText(
+    'Telefon nie zapisał zmiany, więc etykieta zostaje w kolejce. Spróbuj ponownie za chwilę.',
+  );
+  await page.screenshot({ path: join(shots, 'labels-remove-failed.png'), animations: 'disabled' });
+  await page.getByTestId('messageOk').tap();
+  await expect(page.getByTestId('labelJob-draft-7')).toBeVisible();
+  expect(await handle.evaluate((p) => p.storedQueue())).toBe(stored);
+});

@@ -18,13 +18,15 @@ import Themed from '../../src/ui/themed';
 export type Closed = { done: false } | { done: true; value: unknown };
 
 export interface PrintingPage {
-  /** Opens the result screen of a confirmation answer as the panel sends it. */
-  showResult(answer: JsonObject): void;
+  /** Opens the result screen of a confirmation answer as the panel sends it; `queued` false: its job was not stored. */
+  showResult(answer: JsonObject, queued?: boolean): void;
   /**
    * Opens the labels screen over a store holding `stored` under "labels.queue", at `now`, and
    * `printer` under "labels.printer" (none when absent). It prints through the browser's dialog.
    */
   showLabels(stored: string | undefined, now: string, printer?: string): void;
+  /** From now on every write to the store fails, as a full or blocked device store does. */
+  failWrites(): void;
   closed(): Closed;
   storedQueue(): string | undefined;
   storedPrinter(): string | undefined;
@@ -43,8 +45,8 @@ function track(opened: Promise<unknown>): void {
 }
 
 const page: PrintingPage = {
-  showResult(answer) {
-    track(openResult(navigator, ConfirmResult.fromJson(fields(answer)), NoLabelPrinter));
+  showResult(answer, queued = true) {
+    track(openResult(navigator, ConfirmResult.fromJson(fields(answer)), NoLabelPrinter, queued));
   },
   showLabels(stored, now, printer) {
     if (stored === undefined) prefs.values.delete('labels.queue');
@@ -52,6 +54,9 @@ const page: PrintingPage = {
     if (printer === undefined) prefs.values.delete('labels.printer');
     else prefs.values.set('labels.printer', printer);
     track(openLabels(navigator, new LabelQueue(prefs, new FakeClock(new Date(now))), { prefs, print }));
+  },
+  failWrites() {
+    prefs.set = () => Promise.reject(new Error('QuotaExceededError'));
   },
   closed: () => closed,
   storedQueue: () => prefs.values.get('labels.queue'),

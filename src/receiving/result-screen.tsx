@@ -44,7 +44,7 @@ export function openResult(
 
 /** Said on the screen when the label job could not be stored. */
 export const NOT_QUEUED_TEXT =
-  'Telefon nie zapisał jej w kolejce „Etykiety do druku”. Naklej etykietę teraz albo zanotuj SKU.';
+  'Telefon nie zapisał jej w swojej pamięci. Naklej etykietę teraz albo zanotuj SKU.';
 
 /** Said by "Drukuj etykiety" with no printer chosen, when the label job could not be stored. */
 export const NOT_QUEUED_NO_PRINTER_TEXT =
