@@ -372,6 +372,29 @@ describe('the review card', () => {
     expect(screen.getByTestId('rvPhoto-8')).toBeTruthy();
   });
 
+  it.each([
+    ['a 503', 'same', 503],
+    ['a refusal (415)', 'new', 415],
+  ] as const)('a photo sent again after %s goes under the %s operation', async (_, expected, status) => {
+    let fail = true;
+    const { done, camera, panel } = openCards([itemJson(1)], {
+      handler: () => {
+        if (!fail) return ok({ id: 8 });
+        fail = false;
+        return json(status, { message: 'Nie teraz.' });
+      },
+    });
+    await done;
+    await tap('rvPhoto');
+    await step(() => camera.shoot(1));
+    const retry = await screen.findByTestId('snackAction');
+    await step(() => fireEvent.click(retry));
+    const [first, again] = panel.panel.calls('POST').map((c) => c.headers['Idempotency-Key']);
+    expect(first).toBeDefined();
+    if (expected === 'same') expect(again).toBe(first);
+    else expect(again).not.toBe(first);
+  });
+
   it('the lasting snack bar of a failed photo goes when the screen is left', async () => {
     const panel = new ReviewPanel(() => ok({ id: 1 })).fail(`${unitPath(1)}/photos`, 'dropBefore');
     const { done, camera, navigator } = openCards([itemJson(1)], { panel });
