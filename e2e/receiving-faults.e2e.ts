@@ -173,3 +173,40 @@ test('a confirmation refused, mended and confirmed again is a new one, not the r
   await expect(rx.resultMode()).toHaveText('Utworzono nowy SKU');
   expect((await panelDraft(request, panel.url, RX_DEMO.lpnNew))?.status).toBe('confirmed');
 });
+
+test('a receipt whose label id is queued already under another SKU is queued beside it, never dropped', async ({
+  rx,
+  page,
+  panel,
+  request,
+}) => {
+  await rx.scanProductCode(RX_DEMO.lpnNew);
+  await rx.expectDraft(RX_DEMO.lpnNew);
+  await rx.condition('Nowy').tap();
+  await rx.expectSaved();
+  await rx.back().tap();
+  const id = (await panelDraft(request, panel.url, RX_DEMO.lpnNew))?.id ?? 0;
+  // A job left from before the panel was restarted, which numbered its drafts anew.
+  const old = {
+    id: `draft-${id}`,
+    sku: 'KT-STARY-1',
+    condition: 'Nowy',
+    count: 2,
+    createdAt: '2025-03-05T09:07:00.000',
+  };
+  await page.evaluate((stored) => window.localStorage.setItem('labels.queue', stored), JSON.stringify([old]));
+  await page.reload();
+  await rx.open();
+  await expect(rx.labelQueue()).toContainText('Etykiety do druku: 2');
+
+  await rx.tile(id).tap();
+  await rx.expectDraft(RX_DEMO.lpnNew);
+  await rx.confirm().tap();
+  await rx.confirmYes().tap();
+  await expect(rx.resultMode()).toHaveText('Utworzono nowy SKU');
+  const sku = (await rx.labelSku().textContent()) ?? '';
+  await rx.backToList().tap();
+  await expect(rx.labelQueue()).toContainText('Etykiety do druku: 3');
+  await rx.labelQueue().tap();
+  await expect(page.getByTestId('skuLabelSku')).toHaveText([sku, 'KT-STARY-1']);
+});
