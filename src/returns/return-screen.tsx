@@ -13,8 +13,8 @@ import { ApiException, type Operation } from '../core/api';
 import { LostAnswers } from '../core/lost-answers';
 import { photoPath } from '../core/photos';
 import { LabelJob } from '../printing/label-job';
-import { NoLabelPrinter } from '../printing/label-printer';
 import type { LabelQueue } from '../printing/label-queue';
+import { SystemLabelPrinter } from '../printing/system-label-printer';
 import { autosaveDelayMs } from '../receiving/draft-controller';
 import { openDraft } from '../receiving/draft-screen';
 import type { DraftView } from '../receiving/models';
@@ -60,6 +60,10 @@ const unknownToReceiving =
   'Nie wiadomo, czy karta Przyjęcia powstała. Naciśnij „NIE — gorszy stan → Przyjęcie” jeszcze raz — nie otworzy się podwójnie.';
 const unknownMove =
   'Nie wiadomo, czy sztukę odłożono. Zeskanuj tę samą półkę jeszcze raz — nie przeniesie się podwójnie.';
+
+// Worse goods are graded on a receiving draft, which only a user who may receive can fill in.
+export const CANNOT_RECEIVE_TEXT =
+  'Gorszy stan przyjmuje się przez Przyjęcie, a nie masz uprawnienia do przyjęć. Poproś o to osobę z Przyjęcia.';
 
 /** "Sztuka: " and the unit's LPN, else its Lager ID, else its number. */
 export function unitText(found: ReturnFound): string | undefined {
@@ -112,7 +116,10 @@ export function ReturnScreen({
   const [reason, setReason] = useState<ReturnReason | undefined>('klient');
   const [orderRef, setOrderRef] = useState('');
   const [comment, setComment] = useState('');
+  const canReceive = context.user.can('product.receive');
   const shelves = useMemo(() => new ShelvesApi(context.client), [context.client]);
+  // The printer chosen on the labels screen, as receiving's own result screen prints on it.
+  const [printer] = useState(() => new SystemLabelPrinter(context));
 
   // A decision or a move whose answer was lost keeps its operation id, so sending the very same
   // request again cannot book twice; anything else is a new request.
@@ -188,7 +195,7 @@ export function ReturnScreen({
       // The device could not store the job; the goods are booked all the same and the label shows.
     }
     if (!shown()) return;
-    const next = await openResult(navigator, confirmed, NoLabelPrinter);
+    const next = await openResult(navigator, confirmed, printer);
     if (shown()) handle.close(next === true ? ReturnDone.scanNext : ReturnDone.done);
   };
 
@@ -383,13 +390,23 @@ export function ReturnScreen({
             variant="outlined"
             data-testid="worseCondition"
             startIcon={<WarningAmberIcon />}
-            disabled={busy}
+            disabled={busy || !canReceive}
             onClick={() => act('toReceiving')}
             fullWidth
+            aria-describedby={canReceive ? undefined : 'worseNotAllowed'}
             sx={{ minHeight: 54, fontSize: 16, bgcolor: colors.white }}
           >
             NIE — gorszy stan → Przyjęcie
           </Button>
+          {!canReceive && (
+            <Typography
+              id="worseNotAllowed"
+              data-testid="worseNotAllowed"
+              sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.35 }}
+            >
+              {CANNOT_RECEIVE_TEXT}
+            </Typography>
+          )}
         </Box>
         {busy && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
