@@ -281,6 +281,11 @@ test('a worker who may take returns but not receive sees the worse-condition way
     'Gorszy stan przyjmuje się przez Przyjęcie, a nie masz uprawnienia do przyjęć. Poproś o to osobę z Przyjęcia.',
   );
   await expect(r.same()).toBeEnabled();
+  // A reason tapped off is said to be none.
+  await r.reason('klient').tap();
+  await expect(page.getByTestId('reasonNone')).toHaveText(
+    'Nie wybrano powodu — zwrot zapisze się bez niego.',
+  );
   await page.getByTestId('decisionCard').scrollIntoViewIfNeeded();
   await r.shot('return-cannot-receive');
   expect(await control.requests('/api/returns/to-receiving', 'POST')).toHaveLength(0);

@@ -11,7 +11,13 @@ import { renderWithNavigator } from '../test/render-app';
 import { ScriptedScanner } from '../test/scripted-scanner';
 import { Navigator } from '../ui/navigator';
 import { ReturnDone, ReturnLookup, type ReturnFound } from './models';
-import { CANNOT_RECEIVE_TEXT, CARD_WAITS_TEXT, NO_SHELF_TEXT, ReturnScreen } from './return-screen';
+import {
+  CANNOT_RECEIVE_TEXT,
+  CARD_WAITS_TEXT,
+  NO_REASON_TEXT,
+  NO_SHELF_TEXT,
+  ReturnScreen,
+} from './return-screen';
 import { ReturnsApi } from './returns-api';
 
 const product = { id: 4, sku: 'KT-4-N', name: 'Czajnik', condition: 'Nowy', mainPhotoId: null };
@@ -115,8 +121,11 @@ describe('the return decision screen', () => {
     const { panel } = await openReturn(foundOf({ unit: null, product: { ...product, condition: null } }));
     expect(screen.queryByTestId('returnUnit')).toBeNull();
     expect(screen.getByTestId('labelCondition')).toHaveTextContent(/^—$/);
+    expect(screen.queryByTestId('reasonNone')).toBeNull();
     await tap('reason-klient');
     expect(screen.getByTestId('reason-klient')).toHaveAttribute('aria-pressed', 'false');
+    // A cleared reason is said, so that none goes unnoticed.
+    expect(screen.getByTestId('reasonNone')).toHaveTextContent(NO_REASON_TEXT);
     fireEvent.change(screen.getByTestId('orderRef'), { target: { value: '   ' } });
     await tap('sameCondition');
     expect(bodies(panel, '/api/returns/restock')).toEqual([{ productId: 4, unitId: null, reason: null }]);
