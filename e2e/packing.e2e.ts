@@ -195,11 +195,14 @@ test('an order put aside goes back to the list with its picks undone; a problem 
   await expect(p.problemNote()).toBeFocused();
   await p.problemNote().fill('   ');
   await p.problemSend().tap();
-  await p.message.expectAndClose('Opisz problem', 'Napisz krótko, co jest nie tak — zobaczy to biuro.');
-  await p.menu().tap();
-  await p.menuProblem().tap();
-  await expect(p.problemNote()).toHaveValue('');
+  // A blank report stays open and says what it lacks.
+  await expect(page.getByTestId('problemMissing')).toHaveText(
+    'Napisz krótko, co jest nie tak — zobaczy to biuro.',
+  );
+  await expect(p.problemNote()).toBeFocused();
+  await p.shot('packing-problem-missing');
   await p.problemNote().fill('  Brak SKU KT-99999-N w magazynie  ');
+  await expect(page.getByTestId('problemMissing')).toBeHidden();
   await p.shot('packing-problem');
   await p.problemSend().tap();
   await expect(p.snack()).toHaveText(

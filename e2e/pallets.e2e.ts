@@ -144,6 +144,8 @@ test('a pallet the server does not know shows its message and offers to scan aga
   await pallets.scanPallet('PAL-NIE-MA');
   await expect(pallet.title('PAL-NIE-MA')).toBeVisible();
   await expect(pallet.error()).toHaveText('Nie znaleziono palety „PAL-NIE-MA”.');
+  // Loading the same code again cannot help: scanning another is the one way on.
+  await expect(pallet.retry()).toHaveCount(0);
   await screenshot(page, 'pallet-unknown');
 
   await pallet.scanAgain().tap();

@@ -4,7 +4,7 @@
 import { RETURNS_DEMO as D } from '../panel/model/returns-seed.ts';
 import { test as cameraTest } from './camera-phone.ts';
 import { expect } from './fixtures.ts';
-import { demo, logInAs } from './pages.ts';
+import { catchPrints, demo, logInAs } from './pages.ts';
 import { panelDraft } from './receiving-pages.ts';
 import { leaveScanner, panelReturns, ReturnsPages, returnsTest as test } from './returns-pages.ts';
 import { ShelvesPages, stock } from './shelves-pages.ts';
@@ -69,6 +69,8 @@ test('a worse condition goes through the draft screen, and its new label waits i
   const rx = r.rx;
   await rx.expectDraft(D.kettle);
   await expect(r.origin()).toContainText(`było: ${D.kettle} (Nowy)`);
+  // What the worker wrote about the goods is where receiving describes them.
+  await expect(rx.comment()).toHaveValue('Wgnieciona obudowa');
   await r.shot('return-draft');
   await rx.condition('Nowy z defektem').tap();
   await expect(rx.summaryCondition()).toHaveText('Nowy z defektem');
@@ -84,7 +86,11 @@ test('a worse condition goes through the draft screen, and its new label waits i
     `${D.kettle}Nowy · Przyjęcie → KT-50002-ND · Reklamacja`,
   );
   const draft = await panelDraft(request, panel.url, D.kettle);
-  expect(draft).toMatchObject({ status: 'confirmed', condition: 'Nowy z defektem' });
+  expect(draft).toMatchObject({
+    status: 'confirmed',
+    condition: 'Nowy z defektem',
+    comment: 'Wgnieciona obudowa',
+  });
 
   // The label job is in the one queue of the device, which receiving shows.
   await r.back().tap();
@@ -97,6 +103,32 @@ test('a worse condition goes through the draft screen, and its new label waits i
     `Zwrot — przeklej etykietę (było: ${D.kettle})`,
   );
   await r.shot('return-label-queue');
+});
+
+test('after a return through receiving, "Drukuj etykiety" prints the new label on the chosen printer', async ({
+  r,
+  page,
+}) => {
+  const printed = await catchPrints(page);
+  await page.evaluate(() => window.localStorage.setItem('labels.printer', 'system:50x25'));
+  await r.scanCode(D.kettleSold);
+  await r.expectDecision(D.kettle);
+  await r.worse().tap();
+  await r.rx.expectDraft(D.kettle);
+  await r.rx.condition('Używany').tap();
+  await r.rx.expectSaved();
+  await r.rx.confirm().tap();
+  await r.rx.confirmYes().tap();
+  await expect(r.rx.labelSku()).toHaveText('KT-50002-U');
+
+  await page.getByTestId('printLabels').tap();
+  await expect.poll(async () => (await printed()).length).toBe(1);
+  const [html = ''] = await printed();
+  expect(html).toContain('@page { size: 50mm 25mm; margin: 0 }');
+  expect([...html.matchAll(/<section class="label" data-sku="([^"]*)"/g)].map((m) => m[1])).toEqual([
+    'KT-50002-U',
+  ]);
+  await expect(page.getByTestId('messageDialog')).toHaveCount(0);
 });
 
 test('a shelf scan given up leaves the unit in stock on no shelf, under the shelves module’s “Do odłożenia”', async ({
@@ -235,17 +267,26 @@ test('after a return through receiving, "Skanuj następny produkt" opens the sca
   await expect(r.returnCards().first()).toContainText(`${D.kettle}Nowy · Przyjęcie → KT-50002-U`);
 });
 
-test('a worker who may take returns but not receive is told so on the worse-condition way', async ({
+test('a worker who may take returns but not receive sees the worse-condition way shut, with why', async ({
   page,
+  control,
 }) => {
   await logInAs(page, demo.magazyn);
   const r = new ReturnsPages(page);
   await r.open();
   await r.scanCode(D.kettleSold);
-  await r.worse().tap();
-  await r.dialogs.message.expectAndClose(
-    'Nie otwarto Przyjęcia',
+  await r.expectDecision(D.kettle);
+  await expect(r.worse()).toBeDisabled();
+  await expect(page.getByTestId('worseNotAllowed')).toHaveText(
     'Gorszy stan przyjmuje się przez Przyjęcie, a nie masz uprawnienia do przyjęć. Poproś o to osobę z Przyjęcia.',
   );
-  await expect(r.worse()).toBeEnabled();
+  await expect(r.same()).toBeEnabled();
+  // A reason tapped off is said to be none.
+  await r.reason('klient').tap();
+  await expect(page.getByTestId('reasonNone')).toHaveText(
+    'Nie wybrano powodu — zwrot zapisze się bez niego.',
+  );
+  await page.getByTestId('decisionCard').scrollIntoViewIfNeeded();
+  await r.shot('return-cannot-receive');
+  expect(await control.requests('/api/returns/to-receiving', 'POST')).toHaveLength(0);
 });

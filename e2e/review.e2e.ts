@@ -113,6 +113,11 @@ cameraTest(
     await rv.approve().tap();
     await expect(rv.done()).toHaveText('Wszystko sprawdzone 🎉');
     await expect(rv.approvedCount()).toHaveText('Sprawdzono: 1 szt.');
+    // "Everything" is the one scanned unit: the rest of the queue still waits, and the view says so.
+    expect(before).toBeGreaterThan(1);
+    await expect(page.getByTestId('rvStillWaiting')).toHaveText(
+      `W kolejce czeka jeszcze: ${before - 1} szt.`,
+    );
     await expect(rv.dialogs.snack.bar()).toHaveText(
       `✔ Sprawdzono ${newSku} — produkt czeka już tylko na opis`,
     );

@@ -320,6 +320,7 @@ export class Returns {
       },
       now,
     );
+    draft.comment = decision.comment;
     const ret = this.record(user.login, product, unit, decision, 'receiving', draft.id, now);
     return { ret, draft };
   }

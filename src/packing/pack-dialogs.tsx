@@ -4,10 +4,11 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { pieces } from '../core/format';
 import { Unbroken } from '../ui/code-text';
 import { AppDialog, choose } from '../ui/dialogs';
+import { useHaptics } from '../ui/feedback';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
 import type { FinishResult, PackItem, PackPick, ShelfOption } from './models';
@@ -36,8 +37,25 @@ export function chooseShelfOption(
   });
 }
 
+/** Said under the field when "Zgłoś" is pressed with nothing written. */
+export const PROBLEM_MISSING = 'Napisz krótko, co jest nie tak — zobaczy to biuro.';
+
 function ProblemDialog({ handle }: { handle: RouteHandle<string> }) {
+  const haptics = useHaptics();
   const [text, setText] = useState('');
+  const [missing, setMissing] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // A blank report stays open and says what it lacks, so the packer writes it here and now.
+  const send = () => {
+    const note = text.trim();
+    if (note !== '') {
+      handle.close(note);
+      return;
+    }
+    haptics.heavy();
+    setMissing(true);
+    field.current?.focus();
+  };
   return (
     <AppDialog
       handle={handle}
@@ -48,12 +66,7 @@ function ProblemDialog({ handle }: { handle: RouteHandle<string> }) {
           <Button onClick={() => handle.close()} sx={quietButtonSx} data-testid="problemCancel">
             Anuluj
           </Button>
-          <Button
-            variant="contained"
-            sx={emphasisedButtonSx}
-            onClick={() => handle.close(text)}
-            data-testid="problemSend"
-          >
+          <Button variant="contained" sx={emphasisedButtonSx} onClick={send} data-testid="problemSend">
             Zgłoś
           </Button>
         </>
@@ -61,23 +74,43 @@ function ProblemDialog({ handle }: { handle: RouteHandle<string> }) {
     >
       <TextField
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => {
+          setText(event.target.value);
+          setMissing(false);
+        }}
         multiline
         maxRows={3}
         minRows={3}
         fullWidth
         autoFocus
+        inputRef={field}
+        error={missing}
         placeholder="np. brak drugiej sztuki, produkt uszkodzony"
         slotProps={{
-          htmlInput: { 'data-testid': 'problemNote', 'aria-label': 'Opis problemu', style: { fontSize: 17 } },
+          htmlInput: {
+            'data-testid': 'problemNote',
+            'aria-label': 'Opis problemu',
+            'aria-describedby': missing ? 'problemMissing' : undefined,
+            style: { fontSize: 17 },
+          },
         }}
         sx={{ mt: 0.5 }}
       />
+      {missing && (
+        <Typography
+          id="problemMissing"
+          role="alert"
+          data-testid="problemMissing"
+          sx={{ color: colors.red, fontSize: 15, lineHeight: 1.35, mt: 1 }}
+        >
+          {PROBLEM_MISSING}
+        </Typography>
+      )}
     </AppDialog>
   );
 }
 
-/** The report's text as typed (untrimmed), or undefined unless "Zgłoś" was pressed. */
+/** The report's text, trimmed and never empty, or undefined unless "Zgłoś" was pressed. */
 export function askProblem(navigator: Navigator): Promise<string | undefined> {
   return navigator.showDialog<string>((handle) => <ProblemDialog handle={handle} />);
 }

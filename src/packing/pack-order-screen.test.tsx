@@ -327,20 +327,26 @@ describe('the pack-order screen', () => {
     expect(closed()).toBe(PackDone.left);
   });
 
-  it('a problem report of blanks asks for a description and sends nothing; a real one is sent trimmed', async () => {
-    const { panel, navigator, closed } = await openOrder({ problem: () => ok({}) });
+  it('a problem report of blanks stays open and says what it lacks, sending nothing; a real one is sent trimmed', async () => {
+    const { panel, haptics, navigator, closed } = await openOrder({ problem: () => ok({}) });
     await tap('packMenu');
     await tap('menuProblem');
     fireEvent.change(screen.getByTestId('problemNote'), { target: { value: '   ' } });
     await tap('problemSend');
-    expect(title()).toBe('Opisz problem');
-    expect(text()).toBe('Napisz krótko, co jest nie tak — zobaczy to biuro.');
-    await tap('messageOk');
-    expect(screen.queryByTestId('problemNote')).toBeNull();
-    await tap('packMenu');
-    await tap('menuProblem');
-    expect(screen.getByTestId<HTMLTextAreaElement>('problemNote').value).toBe('');
+    expect(screen.getByTestId('problemDialog')).toBeInTheDocument();
+    expect(screen.getByTestId('problemMissing')).toHaveTextContent(
+      /^Napisz krótko, co jest nie tak — zobaczy to biuro\.$/,
+    );
+    expect(screen.getByTestId('problemNote')).toHaveAccessibleDescription(
+      'Napisz krótko, co jest nie tak — zobaczy to biuro.',
+    );
+    expect(screen.getByTestId('problemNote')).toHaveFocus();
+    expect(haptics.calls).toContain('heavy');
+    expect(screen.queryByTestId('messageDialog')).toBeNull();
+    expect(panel.calls('POST', orderPath(id, 'problem'))).toEqual([]);
+    expect(closed()).toBe('open');
     fireEvent.change(screen.getByTestId('problemNote'), { target: { value: ' brak sztuki ' } });
+    expect(screen.queryByTestId('problemMissing')).toBeNull();
     await tap('problemSend');
     expect(panel.calls('POST', orderPath(id, 'problem')).map((c) => c.body)).toEqual([
       { note: 'brak sztuki' },

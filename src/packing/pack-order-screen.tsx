@@ -253,13 +253,8 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
   };
 
   const report = async (): Promise<void> => {
-    const typed = await askProblem(navigator);
-    if (typed === undefined || !mounted()) return;
-    const text = typed.trim();
-    if (text === '') {
-      await showMessage(navigator, 'Napisz krótko, co jest nie tak — zobaczy to biuro.', 'Opisz problem');
-      return;
-    }
+    const text = await askProblem(navigator);
+    if (text === undefined || !mounted()) return;
     try {
       await once(`problem ${text}`, (operation) => api.problem(orderId, text, operation));
       if (!mounted()) return;

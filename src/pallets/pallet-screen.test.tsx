@@ -244,6 +244,23 @@ describe('loading a pallet', () => {
     expect(await screen.findByTestId('palletError')).toHaveTextContent(/^Nie ma palety PAL-7\.$/);
   });
 
+  it.each([
+    [
+      'a code the server refuses',
+      'palletScanAgain',
+      () => json(404, { message: 'Nie znaleziono palety „A-01-01”.' }),
+    ],
+    ['a server fault', 'palletRetry', () => json(503, { message: 'Przerwa.' })],
+    ['no answer', 'palletRetry', () => Promise.reject(connectionFailure())],
+  ] as const)('%s offers one way on, %s', async (_, action, answer) => {
+    await openPallet(answer, 'A-01-01');
+    await screen.findByTestId('palletError');
+    expect(screen.getByTestId(action)).toBeEnabled();
+    const other = action === 'palletRetry' ? 'palletScanAgain' : 'palletRetry';
+    expect(screen.queryByTestId(other)).toBeNull();
+    expect(screen.getAllByRole('button').filter((b) => b.dataset.testid !== 'back')).toHaveLength(1);
+  });
+
   it('an unknown code offers to scan again, and the scanned pallet takes the screen’s place', async () => {
     const scan = vi.fn<ScanCode>().mockResolvedValue({ code: 'PAL-7', format: 'Code 128' });
     const { navigator, closed, urls } = await openPallet(

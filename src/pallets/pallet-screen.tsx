@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { ApiException } from '../core/api';
 import type { ModuleContext } from '../screens/module-context';
 import { openScanned } from '../shelves/open-scanned';
 import type { ScanOutcome } from '../shelves/models';
@@ -38,7 +40,18 @@ export function PalletScreen({ api, code, context }: PalletScreenProps) {
   const navigator = useNavigator();
   const route = useRouteHandle();
   const mounted = useMounted();
-  const pallet = useLoad(() => api.detail(code));
+  // Whether the last failed load was the server's refusal (the code names no pallet): then only
+  // another code helps; with no answer, or a server fault, the same code may load next time.
+  const [refused, setRefused] = useState(false);
+  const pallet = useLoad(async () => {
+    try {
+      return await api.detail(code);
+    } catch (failure) {
+      const status = failure instanceof ApiException ? failure.status : undefined;
+      if (mounted()) setRefused(status !== undefined && status >= 400 && status < 500);
+      throw failure;
+    }
+  });
   const { busy, run } = useBusy();
   const detail = pallet.data;
 
@@ -94,24 +107,27 @@ export function PalletScreen({ api, code, context }: PalletScreenProps) {
               <Typography data-testid="palletError" sx={{ color: colors.red, fontSize: 16 }}>
                 {pallet.error}
               </Typography>
-              <Button
-                variant="contained"
-                data-testid="palletScanAgain"
-                disabled={busy}
-                onClick={() => void scanAgain()}
-                sx={{ maxWidth: 360 }}
-              >
-                Skanuj ponownie
-              </Button>
-              <Button
-                variant="outlined"
-                data-testid="palletRetry"
-                disabled={busy}
-                onClick={() => void pallet.reload()}
-                sx={{ maxWidth: 360 }}
-              >
-                Spróbuj ponownie
-              </Button>
+              {refused ? (
+                <Button
+                  variant="contained"
+                  data-testid="palletScanAgain"
+                  disabled={busy}
+                  onClick={() => void scanAgain()}
+                  sx={{ maxWidth: 360 }}
+                >
+                  Skanuj ponownie
+                </Button>
+              ) : (
+                <Button
+                  variant="contained"
+                  data-testid="palletRetry"
+                  disabled={busy}
+                  onClick={() => void pallet.reload()}
+                  sx={{ maxWidth: 360 }}
+                >
+                  Spróbuj ponownie
+                </Button>
+              )}
             </>
           ) : (
             <CircularProgress sx={{ color: colors.green }} aria-label="Wczytywanie palety" />

@@ -11,7 +11,13 @@ import { renderWithNavigator } from '../test/render-app';
 import { ScriptedScanner } from '../test/scripted-scanner';
 import { Navigator } from '../ui/navigator';
 import { ReturnDone, ReturnLookup, type ReturnFound } from './models';
-import { CARD_WAITS_TEXT, NO_SHELF_TEXT, ReturnScreen } from './return-screen';
+import {
+  CANNOT_RECEIVE_TEXT,
+  CARD_WAITS_TEXT,
+  NO_REASON_TEXT,
+  NO_SHELF_TEXT,
+  ReturnScreen,
+} from './return-screen';
 import { ReturnsApi } from './returns-api';
 
 const product = { id: 4, sku: 'KT-4-N', name: 'Czajnik', condition: 'Nowy', mainPhotoId: null };
@@ -38,7 +44,11 @@ interface Routes {
   move?: PanelRoute;
 }
 
-async function openReturn(found: ReturnFound = foundOf(), routes: Routes = {}) {
+async function openReturn(
+  found: ReturnFound = foundOf(),
+  routes: Routes = {},
+  permissions: readonly string[] = ['*'],
+) {
   const panel = new FakePanel();
   panel.on('POST', '/api/returns/restock', routes.restock ?? (() => restocked()));
   panel.on('POST', '/api/returns/to-receiving', routes.toReceiving ?? (() => ok(draftView)));
@@ -59,7 +69,7 @@ async function openReturn(found: ReturnFound = foundOf(), routes: Routes = {}) {
           api={new ReturnsApi(panel.client)}
           found={found}
           labels={labels}
-          context={fakeModuleContext(panel.client, { scan: scanner.scan, haptics, clock })}
+          context={fakeModuleContext(panel.client, { scan: scanner.scan, haptics, clock, permissions })}
           openCamera={() => Promise.resolve([])}
         />
       ))
@@ -111,8 +121,11 @@ describe('the return decision screen', () => {
     const { panel } = await openReturn(foundOf({ unit: null, product: { ...product, condition: null } }));
     expect(screen.queryByTestId('returnUnit')).toBeNull();
     expect(screen.getByTestId('labelCondition')).toHaveTextContent(/^—$/);
+    expect(screen.queryByTestId('reasonNone')).toBeNull();
     await tap('reason-klient');
     expect(screen.getByTestId('reason-klient')).toHaveAttribute('aria-pressed', 'false');
+    // A cleared reason is said, so that none goes unnoticed.
+    expect(screen.getByTestId('reasonNone')).toHaveTextContent(NO_REASON_TEXT);
     fireEvent.change(screen.getByTestId('orderRef'), { target: { value: '   ' } });
     await tap('sameCondition');
     expect(bodies(panel, '/api/returns/restock')).toEqual([{ productId: 4, unitId: null, reason: null }]);
@@ -242,6 +255,28 @@ describe('the return decision screen', () => {
       await flushPromises();
     });
   });
+
+  it.each([
+    ['may receive', ['warehouse.return', 'product.receive'], true],
+    ['may not receive', ['warehouse.return'], false],
+  ])(
+    'a user who %s: the worse way is offered accordingly, with the reason when it is not',
+    async (_, permissions, offered) => {
+      const { panel } = await openReturn(foundOf(), {}, permissions);
+      const worse = screen.getByTestId('worseCondition');
+      if (offered) {
+        expect(worse).toBeEnabled();
+        expect(screen.queryByTestId('worseNotAllowed')).toBeNull();
+      } else {
+        expect(worse).toBeDisabled();
+        expect(screen.getByTestId('worseNotAllowed')).toHaveTextContent(CANNOT_RECEIVE_TEXT);
+        expect(worse).toHaveAccessibleDescription(CANNOT_RECEIVE_TEXT);
+        expect(screen.getByTestId('sameCondition')).toBeEnabled();
+      }
+      await tap('worseCondition');
+      expect(panel.calls('POST', '/api/returns/to-receiving')).toHaveLength(offered ? 1 : 0);
+    },
+  );
 
   it('a refused to-receiving call says "Nie otwarto Przyjęcia" and stays', async () => {
     const { closed } = await openReturn(foundOf(), {

@@ -11,10 +11,9 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { ApiException, type Operation } from '../core/api';
 import { LostAnswers } from '../core/lost-answers';
-import { photoPath } from '../core/photos';
 import { LabelJob } from '../printing/label-job';
-import { NoLabelPrinter } from '../printing/label-printer';
 import type { LabelQueue } from '../printing/label-queue';
+import { SystemLabelPrinter } from '../printing/system-label-printer';
 import { autosaveDelayMs } from '../receiving/draft-controller';
 import { openDraft } from '../receiving/draft-screen';
 import type { DraftView } from '../receiving/models';
@@ -24,18 +23,17 @@ import { openResult } from '../receiving/result-screen';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { ShelvesApi } from '../shelves/shelves-api';
-import { CodeText } from '../ui/code-text';
 import { showMessage, showSnack } from '../ui/dialogs';
 import { NO_CONNECTION_TITLE } from '../ui/failures';
 import { useNavigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
-import { ProductPhoto } from '../ui/product-photo';
 import { SectionTitle } from '../ui/section-title';
 import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
 import { ReturnDone, ReturnReason, type RestockResult, type ReturnFound } from './models';
+import { ReturnProduct } from './return-product';
 import type { ReturnDecision, ReturnsApi } from './returns-api';
 
 export interface ReturnScreenProps {
@@ -61,12 +59,12 @@ const unknownToReceiving =
 const unknownMove =
   'Nie wiadomo, czy sztukę odłożono. Zeskanuj tę samą półkę jeszcze raz — nie przeniesie się podwójnie.';
 
-/** "Sztuka: " and the unit's LPN, else its Lager ID, else its number. */
-export function unitText(found: ReturnFound): string | undefined {
-  const unit = found.unit;
-  if (unit === undefined) return undefined;
-  return `Sztuka: ${unit.lpn ?? unit.lagerId ?? `#${unit.id}`}`;
-}
+// A cleared reason goes to the server as none; the worker sees that it is so.
+export const NO_REASON_TEXT = 'Nie wybrano powodu — zwrot zapisze się bez niego.';
+
+// Worse goods are graded on a receiving draft, which only a user who may receive can fill in.
+export const CANNOT_RECEIVE_TEXT =
+  'Gorszy stan przyjmuje się przez Przyjęcie, a nie masz uprawnienia do przyjęć. Poproś o to osobę z Przyjęcia.';
 
 /** The label job of goods that came back through receiving: the new SKU, and what the old label said. */
 export function returnLabelJob(
@@ -86,14 +84,6 @@ export function returnLabelJob(
 
 type Decision = 'restock' | 'toReceiving';
 
-/** A product name: two lines at most, cut with an ellipsis. */
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
-
 /** The decision screen of one returned product. */
 export function ReturnScreen({
   handle,
@@ -112,7 +102,10 @@ export function ReturnScreen({
   const [reason, setReason] = useState<ReturnReason | undefined>('klient');
   const [orderRef, setOrderRef] = useState('');
   const [comment, setComment] = useState('');
+  const canReceive = context.user.can('product.receive');
   const shelves = useMemo(() => new ShelvesApi(context.client), [context.client]);
+  // The printer chosen on the labels screen, as receiving's own result screen prints on it.
+  const [printer] = useState(() => new SystemLabelPrinter(context));
 
   // A decision or a move whose answer was lost keeps its operation id, so sending the very same
   // request again cannot book twice; anything else is a new request.
@@ -188,7 +181,7 @@ export function ReturnScreen({
       // The device could not store the job; the goods are booked all the same and the label shows.
     }
     if (!shown()) return;
-    const next = await openResult(navigator, confirmed, NoLabelPrinter);
+    const next = await openResult(navigator, confirmed, printer);
     if (shown()) handle.close(next === true ? ReturnDone.scanNext : ReturnDone.done);
   };
 
@@ -240,7 +233,6 @@ export function ReturnScreen({
     setReason((current) => (current === member ? undefined : member));
   };
 
-  const unit = unitText(found);
   return (
     <Page title="Zwrot">
       <Box
@@ -248,55 +240,7 @@ export function ReturnScreen({
         aria-busy={busy}
         sx={{ p: 2, pb: 4, maxWidth: 640, mx: 'auto', pointerEvents: busy ? 'none' : undefined }}
       >
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <ProductPhoto
-            client={context.client}
-            path={product.mainPhotoId === undefined ? undefined : photoPath(product.mainPhotoId)}
-            size={72}
-            noPhotoTestId="returnNoPhoto"
-          />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <CodeText
-              text={product.sku}
-              size={20}
-              testId="returnSku"
-              sx={{ fontWeight: 800, color: colors.darkGreen, userSelect: 'text' }}
-            />
-            {product.name !== undefined && (
-              <Typography sx={{ fontSize: 15, lineHeight: 1.3, ...twoLines }}>{product.name}</Typography>
-            )}
-            <Typography data-testid="returnCounts" sx={{ color: colors.grey, fontSize: 14, mt: 0.5 }}>
-              {`Na stanie: ${found.inStock} · sprzedane: ${found.sold}`}
-            </Typography>
-            {unit !== undefined && (
-              <Typography data-testid="returnUnit" sx={{ fontSize: 14, fontWeight: 600 }}>
-                {unit}
-              </Typography>
-            )}
-          </Box>
-        </Box>
-
-        {found.warnings.map((warning, i) => (
-          <Box
-            key={i}
-            data-testid={`returnWarning-${i}`}
-            sx={{
-              display: 'flex',
-              gap: 1.5,
-              alignItems: 'flex-start',
-              mt: 1.5,
-              p: 1.5,
-              borderRadius: '14px',
-              bgcolor: colors.lightAmber,
-              border: `1px solid ${colors.amberBorder}`,
-            }}
-          >
-            <WarningAmberIcon sx={{ color: colors.amber }} />
-            <Typography sx={{ color: colors.amber, fontWeight: 600, fontSize: 15, lineHeight: 1.35 }}>
-              {warning}
-            </Typography>
-          </Box>
-        ))}
+        <ReturnProduct found={found} client={context.client} />
 
         <SectionTitle text="Powód" />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -317,6 +261,11 @@ export function ReturnScreen({
             );
           })}
         </Box>
+        {reason === undefined && (
+          <Typography data-testid="reasonNone" sx={{ color: colors.grey, fontSize: 14, mt: 1 }}>
+            {NO_REASON_TEXT}
+          </Typography>
+        )}
 
         <TextField
           label="Nr zamówienia / zwrotu (opcjonalnie)"
@@ -383,13 +332,23 @@ export function ReturnScreen({
             variant="outlined"
             data-testid="worseCondition"
             startIcon={<WarningAmberIcon />}
-            disabled={busy}
+            disabled={busy || !canReceive}
             onClick={() => act('toReceiving')}
             fullWidth
+            aria-describedby={canReceive ? undefined : 'worseNotAllowed'}
             sx={{ minHeight: 54, fontSize: 16, bgcolor: colors.white }}
           >
             NIE — gorszy stan → Przyjęcie
           </Button>
+          {!canReceive && (
+            <Typography
+              id="worseNotAllowed"
+              data-testid="worseNotAllowed"
+              sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.35 }}
+            >
+              {CANNOT_RECEIVE_TEXT}
+            </Typography>
+          )}
         </Box>
         {busy && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>

@@ -18,6 +18,13 @@ describe('the review calls', () => {
     expect(panel.calls()[0]?.query).toBe('?perPage=100');
   });
 
+  it('the waiting count asks for one unit and reads how many wait in all', async () => {
+    const { panel, api } = review();
+    panel.on('GET', queuePath, () => ok(pageJson([itemJson(1)], 31)));
+    expect(await api.waiting()).toBe(31);
+    expect(panel.calls()[0]?.query).toBe('?perPage=1');
+  });
+
   it.each([
     ['a blank becomes "+"', 'KT 1', '?code=KT+1'],
     ['an ampersand is percent-encoded', 'A&B=1', '?code=A%26B%3D1'],

@@ -20,6 +20,11 @@ export class ReviewApi {
     return ReviewPage.fromJson(fields(await this.client.get('/api/review/queue?perPage=100')));
   }
 
+  /** How many units wait in all: the queue's count, without its units. */
+  async waiting(): Promise<number> {
+    return ReviewPage.fromJson(fields(await this.client.get('/api/review/queue?perPage=1'))).total;
+  }
+
   /** The units a scanned SKU or LPN names. */
   async find(code: string): Promise<ReviewPage> {
     return ReviewPage.fromJson(

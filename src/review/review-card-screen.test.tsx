@@ -13,7 +13,7 @@ import { ReviewItem } from './models';
 import type { OpenReviewCamera } from './open-review-camera';
 import { ReviewApi } from './review-api';
 import { APPROVE_UNKNOWN, CHANGE_UNKNOWN, openReviewCard, UPLOADS_RUNNING } from './review-card-screen';
-import { findPath, itemJson, pageJson, unitPath } from './review-testing';
+import { findPath, itemJson, pageJson, queuePath, unitPath } from './review-testing';
 
 beforeEach(() => {
   let n = 0;
@@ -168,6 +168,23 @@ describe('the review card', () => {
       '✔ Sprawdzono KT-1-N — produkt czeka już tylko na opis',
     );
     expect(haptics.calls).toContain('medium');
+  });
+
+  it.each([
+    ['30 more wait', () => ok(pageJson([itemJson(7)], 30)), 'W kolejce czeka jeszcze: 30 szt.'],
+    ['none waits', () => ok(pageJson([], 0)), undefined],
+    ['the count got no answer', () => noConnection(), undefined],
+  ])('the closing view after the one scanned unit says how many still wait: %s', async (_, answer, line) => {
+    const panel = new ReviewPanel(() => ok({ ok: true }));
+    panel.panel.on('GET', queuePath, answer);
+    const { done } = openCards([itemJson(1)], { panel });
+    await done;
+    expect(panel.panel.calls('GET', queuePath)).toEqual([]);
+    await tap('rvApprove');
+    expect(screen.getByTestId('rvDone').textContent).toBe('Wszystko sprawdzone 🎉');
+    expect(screen.getByTestId('rvApprovedCount').textContent).toBe('Sprawdzono: 1 szt.');
+    expect(panel.panel.calls('GET', queuePath).map((c) => c.query)).toEqual(['?perPage=1']);
+    expect(screen.queryByTestId('rvStillWaiting')?.textContent).toBe(line);
   });
 
   it('skipping from the last item shows the first and clears the typed comment; approving moves on to the next', async () => {

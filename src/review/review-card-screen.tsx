@@ -2,14 +2,11 @@
 // Approved units leave the list (so do units someone else approved meanwhile); a changed condition
 // keeps the unit in place under its new SKU and queues its new label.
 import CheckIcon from '@mui/icons-material/Check';
-import VerifiedIcon from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, type Operation } from '../core/api';
 import { LostAnswers, outcomeUnknown } from '../core/lost-answers';
-import { pieces } from '../core/format';
 import type { Clock } from '../platform/types';
 import { LabelJob } from '../printing/label-job';
 import type { LabelQueue } from '../printing/label-queue';
@@ -28,6 +25,7 @@ import type { OpenReviewCamera } from './open-review-camera';
 import { showPhoto } from './photo-gallery';
 import type { ReviewApi } from './review-api';
 import { ReviewCard } from './review-card';
+import { ClosingView } from './review-closing-view';
 import { changeQuestion, chooseCondition, showNewLabel } from './review-dialogs';
 
 export const APPROVE_UNKNOWN =
@@ -116,6 +114,20 @@ export function ReviewCardScreen({
   );
 
   const current = list.items[list.i];
+  // Once this screen's units are done, how many more wait in the whole queue: "everything
+  // checked" is this screen's list, not the warehouse's.
+  const [stillWaiting, setStillWaiting] = useState<number | undefined>(undefined);
+  const done = current === undefined;
+  useEffect(() => {
+    if (!done) return;
+    api.waiting().then(
+      (count) => {
+        if (mounted()) setStillWaiting(count);
+      },
+      // Not knowing leaves the line out; the queue screen shows the count again.
+      () => undefined,
+    );
+  }, [done, api, mounted]);
   // While the bar of a photo not sent lasts, the buttons move up above it.
   const [retryBar, setRetryBar] = useState<number | undefined>(undefined);
   const onShow = useListenable(navigator).snack?.id;
@@ -317,7 +329,7 @@ export function ReviewCardScreen({
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
         >
           {current === undefined ? (
-            <ClosingView approved={approved} onBack={() => handle.close()} />
+            <ClosingView approved={approved} waiting={stillWaiting} onBack={() => handle.close()} />
           ) : (
             <ReviewCard
               api={api}
@@ -371,40 +383,5 @@ export function ReviewCardScreen({
         )}
       </Box>
     </Page>
-  );
-}
-
-function ClosingView({ approved, onBack }: { approved: number; onBack: () => void }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        p: 3,
-      }}
-    >
-      <VerifiedIcon sx={{ fontSize: 88, color: colors.green }} />
-      <Typography data-testid="rvDone" sx={{ fontSize: 20, fontWeight: 700, color: colors.darkGreen }}>
-        {approved > 0 ? 'Wszystko sprawdzone 🎉' : 'Nic do sprawdzenia.'}
-      </Typography>
-      {approved > 0 && (
-        <Typography data-testid="rvApprovedCount" sx={{ fontSize: 16, color: colors.grey }}>
-          {`Sprawdzono: ${pieces(approved)}`}
-        </Typography>
-      )}
-      <Button
-        variant="outlined"
-        onClick={onBack}
-        data-testid="rvBack"
-        sx={{ mt: 1, minWidth: 160, width: 'auto' }}
-      >
-        Wróć
-      </Button>
-    </Box>
   );
 }
