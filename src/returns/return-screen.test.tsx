@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
 import { FakeClock, FakeHaptics, FakePreferences } from '../platform/fake';
 import { LabelQueue } from '../printing/label-queue';
@@ -56,7 +56,8 @@ async function openReturn(
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
   const clock = new FakeClock(new Date('2026-03-05T09:07:00'));
-  const labels = new LabelQueue(new FakePreferences(), clock);
+  const prefs = new FakePreferences();
+  const labels = new LabelQueue(prefs, clock);
   await labels.load();
   const navigator = new Navigator();
   renderWithNavigator(<p>Zwroty</p>, navigator, haptics);
@@ -76,7 +77,7 @@ async function openReturn(
       .then((r) => (closed = r));
     await flushPromises();
   });
-  return { panel, scanner, haptics, navigator, labels, clock, closed: () => closed };
+  return { panel, scanner, haptics, navigator, labels, prefs, clock, closed: () => closed };
 }
 
 async function tap(testId: string) {
@@ -342,4 +343,26 @@ describe('the return decision screen', () => {
       expect(closed()).toBe(done);
     },
   );
+
+  it('a label the device cannot store is said on the result screen, never shown as queued', async () => {
+    const { panel, prefs, labels, clock } = await openReturn();
+    panel.on('PATCH', '/api/receiving/drafts/31', (c) =>
+      ok({ ...draftView, draft: { ...draftView.draft, ...c.body } }),
+    );
+    panel.on('POST', '/api/receiving/drafts/31/confirm', () =>
+      ok({ draftId: 31, sku: 'KT-4-ND', condition: 'Nowy z defektem', quantity: 1, labels: 1 }),
+    );
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+    await tap('worseCondition');
+    await tap('condition-Nowy z defektem');
+    await act(async () => {
+      clock.advance(700);
+      await flushPromises();
+    });
+    await tap('confirm');
+    await tap('confirmYes');
+    expect(labels.jobs).toEqual([]);
+    expect(screen.getByTestId('skuLabelSku')).toHaveTextContent('KT-4-ND');
+    expect(screen.getByTestId('labelNotQueued')).toHaveTextContent('Etykiety nie ma w kolejce');
+  });
 });

@@ -175,13 +175,16 @@ export function ReturnScreen({
       if (shown()) handle.close(ReturnDone.done);
       return;
     }
+    let queued = true;
     try {
       await labels.add(returnLabelJob(confirmed, product.sku, context.clock.now()));
     } catch {
-      // The device could not store the job; the goods are booked all the same and the label shows.
+      // The device could not store the job; the goods are booked all the same, and the result
+      // screen shows the label and says that it is not in the queue.
+      queued = false;
     }
     if (!shown()) return;
-    const next = await openResult(navigator, confirmed, printer);
+    const next = await openResult(navigator, confirmed, printer, queued);
     if (shown()) handle.close(next === true ? ReturnDone.scanNext : ReturnDone.done);
   };
 
