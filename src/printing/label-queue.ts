@@ -6,6 +6,10 @@ import { LabelJob } from './label-job';
 
 const queueKey = storedKeys.labelQueue;
 
+/** Said wherever a label is shown whose job the device could not store. */
+export const NOT_QUEUED_TEXT =
+  'Telefon nie zapisał jej w swojej pamięci. Naklej etykietę teraz albo zanotuj SKU.';
+
 /**
  * The jobs with `job` in front, or undefined when the same job is queued already: the same id
  * with the same SKU. The same id with another SKU is another receipt (a restarted server numbers

@@ -14,6 +14,7 @@ import { ScanButton } from '../ui/scan-button';
 import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import type { ConfirmResult } from './models';
+import { NOT_QUEUED_TEXT } from '../printing/label-queue';
 
 /** True: scan the next product; false: back to the receiving list; undefined: the back gesture. */
 export type ResultChoice = boolean;
@@ -42,9 +43,7 @@ export function openResult(
   ));
 }
 
-/** Said on the screen when the label job could not be stored. */
-export const NOT_QUEUED_TEXT =
-  'Telefon nie zapisał jej w swojej pamięci. Naklej etykietę teraz albo zanotuj SKU.';
+export { NOT_QUEUED_TEXT };
 
 /** Said by "Drukuj etykiety" with no printer chosen, when the label job could not be stored. */
 export const NOT_QUEUED_NO_PRINTER_TEXT =

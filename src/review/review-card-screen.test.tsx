@@ -460,6 +460,22 @@ describe('the review card', () => {
       expect(panel.panel.calls()).toHaveLength(0);
     });
 
+    it('a label job the device cannot store is said in the new-label dialog, never claimed as queued', async () => {
+      const panel = new ReviewPanel(() => ok(changed));
+      const { done, labels, prefs } = changing(panel);
+      await done;
+      vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+      await choose('Nowy z defektem');
+      await tap('yes');
+      expect(labels.jobs).toEqual([]);
+      const dialog = screen.getByTestId('rvNewLabel');
+      expect(within(dialog).getByTestId('skuLabelSku').textContent).toBe('KT-1-ND');
+      expect(within(dialog).getByTestId('labelNotQueued')).toHaveTextContent('Etykiety nie ma w kolejce');
+      expect(dialog.textContent).not.toContain('Etykieta czeka w kolejce');
+      await tap('rvNewLabelOk');
+      expect(screen.getByTestId('rvSku').textContent).toBe('KT-1-ND');
+    });
+
     it('another condition asks first, queues one label naming the old SKU, shows the unit under its new SKU and the label', async () => {
       const panel = new ReviewPanel(() => ok(changed));
       const { done, labels, haptics } = changing(panel);

@@ -280,6 +280,7 @@ export function ReviewCardScreen({
         }
         return;
       }
+      let queued = true;
       try {
         await labels.add(
           LabelJob.create({
@@ -292,7 +293,8 @@ export function ReviewCardScreen({
           }),
         );
       } catch {
-        // The device could not store the job; the label still shows below.
+        // The device could not store the job; the dialog shows the label and says so.
+        queued = false;
       }
       let fresh: ReviewItem | undefined;
       try {
@@ -305,7 +307,7 @@ export function ReviewCardScreen({
       if (!shown()) return;
       const now = latest.current.items.find((candidate) => candidate.unitId === item.unitId) ?? item;
       replace(fresh ?? regraded(now, change.sku, chosen));
-      await showNewLabel(navigator, change, chosen);
+      await showNewLabel(navigator, change, chosen, queued);
     }).catch(() => undefined);
   };
 

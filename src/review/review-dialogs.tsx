@@ -4,8 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Haptics } from '../platform/types';
+import { NOT_QUEUED_TEXT } from '../printing/label-queue';
 import { SkuLabel } from '../printing/sku-label';
 import { AppDialog } from '../ui/dialogs';
+import { NoticeBox } from '../ui/notice-box';
 import { ConditionGrid } from '../ui/condition-grid';
 import type { Navigator } from '../ui/navigator';
 import { AppSheet } from '../ui/sheet';
@@ -54,11 +56,12 @@ export function changeQuestion(from: string, to: string): string {
   );
 }
 
-/** The label to stick on the goods now; completes when closed. */
+/** The label to stick on the goods now; completes when closed. `queued` is false when the device could not store its job. */
 export async function showNewLabel(
   navigator: Navigator,
   change: ConditionChange,
   condition: string,
+  queued = true,
 ): Promise<void> {
   await navigator.showDialog<undefined>((handle) => (
     <AppDialog
@@ -75,9 +78,17 @@ export async function showNewLabel(
         {changeModeText(change.mode)}
       </Typography>
       <SkuLabel sku={change.sku} condition={condition} />
-      <Typography sx={{ color: colors.grey, fontSize: 13, mt: 1.5 }}>
-        {'Etykieta czeka w kolejce „Etykiety do druku".'}
-      </Typography>
+      {queued ? (
+        <Typography sx={{ color: colors.grey, fontSize: 13, mt: 1.5 }}>
+          {'Etykieta czeka w kolejce „Etykiety do druku".'}
+        </Typography>
+      ) : (
+        <Box sx={{ mt: 1.5 }}>
+          <NoticeBox tone="error" title="Etykiety nie ma w kolejce" testId="labelNotQueued">
+            {NOT_QUEUED_TEXT}
+          </NoticeBox>
+        </Box>
+      )}
     </AppDialog>
   ));
 }
