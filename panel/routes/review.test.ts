@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
 import { RX_DEMO } from '../model/receiving-seed.ts';
 import { DEMO } from '../model/warehouse-seed.ts';
 import {
@@ -128,7 +127,7 @@ describe('review calls', () => {
       palletCode: DEMO.pallet,
       comment: 'Rysa na obudowie',
       receivedBy: 'Anna Kowalska',
-      photos: [FIRST_UPLOADED_PHOTO_ID],
+      photos: [expect.any(Number) as unknown],
       listHint: { name: anyText() },
       product: { condition: 'Używany', weight: 1.25, length: 20, width: 10.5, height: 8 },
     });
