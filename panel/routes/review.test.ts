@@ -110,6 +110,8 @@ describe('review calls', () => {
       product: { sku: 'KT-10009-ND', condition: 'Nowy z defektem' },
       photos: [109],
     });
+    // Seeded units came in before the panel's memory: their name is the one their SKU was made with.
+    for (const item of list) expect(pick(item, 'listHint', 'name'), String(item.lpn)).toEqual(anyText());
     const one = await send('GET', '/api/review/queue?perPage=1');
     expect(items(one)).toHaveLength(1);
     expect(pick(one.body, 'total')).toBe(total);
