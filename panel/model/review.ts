@@ -5,7 +5,9 @@
 
 import { HttpError } from '../http.ts';
 import type { PhotoStore, StoredPhoto } from './photos.ts';
-import type { ListRow, ReceivingDraft, Receiving } from './receiving.ts';
+import type { ReceivingDraft } from './receiving-draft.ts';
+import type { Receiving } from './receiving.ts';
+import type { ListRow } from './supplier-lists.ts';
 import type { Condition, Product, Unit, Warehouse } from './warehouse.ts';
 
 export const MAX_REVIEW_COMMENT_LENGTH = 5000;
@@ -27,6 +29,11 @@ export interface ReviewView {
   readonly product: Product;
   readonly draft: ReceivingDraft | undefined;
   readonly row: ListRow | undefined;
+  /**
+   * The name the unit came in under, to compare with the goods: its list row's, a return's as it
+   * was sold, or for goods received before the panel's memory the name their SKU was made with.
+   */
+  readonly listName: string;
   /** First shown first: review photos newest first, then those taken at receiving. */
   readonly photos: readonly number[];
   readonly unitsInProduct: number;
@@ -69,7 +76,7 @@ export class Review {
     if (unit) {
       if (unit.state === 'to_review') return [unit];
       if (unit.state === 'in_stock') throw this.reviewedRefusal(unit);
-      throw new HttpError(404, 'not_found', `Sztuki ${unit.lpn} nie ma już na stanie.`);
+      throw this.goneRefusal(unit);
     }
     const product = this.warehouse.productBySku(code) ?? this.warehouse.productBySku(code.toUpperCase());
     if (product) {
@@ -88,7 +95,8 @@ export class Review {
   view(unit: Unit): ReviewView {
     const product = this.warehouse.existingProduct(unit.productId);
     const draft = this.draftOf(unit);
-    const row = draft ? this.receiving.row(draft.rowId) : undefined;
+    // A return's draft has no list row: its goods are known from the sale.
+    const row = draft && draft.rowId !== null ? this.receiving.row(draft.rowId) : undefined;
     const received = draft
       ? draft.photos.map((p) => p.id)
       : product.mainPhotoId === null
@@ -99,6 +107,7 @@ export class Review {
       product,
       draft,
       row,
+      listName: row?.name ?? draft?.origin?.article.name ?? product.name,
       photos: [...(this.records.get(unit.id)?.photos ?? []), ...received],
       unitsInProduct: this.warehouse.inStockCount(product.id),
     };
@@ -169,10 +178,17 @@ export class Review {
     const unit = this.warehouse.unit(unitId);
     if (!unit) throw new HttpError(404, 'not_found', `Nie znaleziono sztuki (id ${unitId}).`);
     if (unit.state === 'in_stock') throw this.reviewedRefusal(unit);
-    if (unit.state !== 'to_review') {
-      throw new HttpError(404, 'not_found', `Sztuki ${unit.lpn} nie ma już na stanie.`);
-    }
+    if (unit.state !== 'to_review') throw this.goneRefusal(unit);
     return unit;
+  }
+
+  private goneRefusal(unit: Unit): HttpError {
+    const away = this.warehouse.whereabouts(unit);
+    return new HttpError(
+      404,
+      'not_found',
+      away === null ? `Sztuki ${unit.lpn} nie ma już na stanie.` : `Sztuka ${unit.lpn} ${away}.`,
+    );
   }
 
   private reviewedRefusal(unit: Unit): HttpError {
@@ -193,11 +209,15 @@ export class Review {
     return record;
   }
 
-  /** The confirmed draft that booked the unit; none for goods received before the panel's memory. */
+  /**
+   * The confirmed draft that booked the unit last (a returned unit is booked again by its return's
+   * draft); none for goods received before the panel's memory.
+   */
   private draftOf(unit: Unit): ReceivingDraft | undefined {
+    let last: ReceivingDraft | undefined;
     for (const draft of this.receiving.drafts()) {
-      if (draft.status === 'confirmed' && draft.confirmation?.unitIds.includes(unit.id)) return draft;
+      if (draft.status === 'confirmed' && draft.confirmation?.unitIds.includes(unit.id)) last = draft;
     }
-    return undefined;
+    return last;
   }
 }

@@ -3,117 +3,37 @@
 // changes shows in all the others. A pallet is no record of its own: it is the code its units carry.
 
 import { HttpError } from '../http.ts';
+import { CONDITION_CODES, type Condition } from './conditions.ts';
+import { IdSequence, type RuntimeIds } from './ids.ts';
+import {
+  isInStock,
+  type Article,
+  type Booking,
+  type Product,
+  type QuantityMove,
+  type Receipt,
+  type Shelf,
+  type Unit,
+  type UnitMove,
+} from './warehouse-records.ts';
 
-export const CONDITIONS = [
-  'Nowy',
-  'Nowy z defektem',
-  'Nowy niekompletny',
-  'Powystawowy',
-  'Powystawowy z defektem',
-  'Powystawowy niekompletny',
-  'Używany',
-  'Używany z defektem',
-  'Używany niekompletny',
-] as const;
-
-export type Condition = (typeof CONDITIONS)[number];
-
-export function isCondition(value: unknown): value is Condition {
-  return CONDITIONS.some((c) => c === value);
-}
-
-/** The bare base grades: only these are received as a quantity of identical units. */
-export function isCounterEligible(condition: Condition): boolean {
-  return condition === 'Nowy' || condition === 'Powystawowy' || condition === 'Używany';
-}
-
-/** The end of a SKU that names its condition, as in KT-10001-PD. */
-const CONDITION_CODES: Readonly<Record<Condition, string>> = {
-  Nowy: 'N',
-  'Nowy z defektem': 'ND',
-  'Nowy niekompletny': 'NN',
-  Powystawowy: 'P',
-  'Powystawowy z defektem': 'PD',
-  'Powystawowy niekompletny': 'PN',
-  Używany: 'U',
-  'Używany z defektem': 'UD',
-  'Używany niekompletny': 'UN',
-};
+// The warehouse's users reach the catalogue and the records through this file.
+export { CONDITIONS, isCondition, isCounterEligible, type Condition } from './conditions.ts';
+export {
+  isInStock,
+  type Article,
+  type Booking,
+  type Product,
+  type QuantityMove,
+  type Receipt,
+  type Shelf,
+  type Unit,
+  type UnitMove,
+  type UnitState,
+} from './warehouse-records.ts';
 
 /** Numbers of SKUs created by receiving start here, above every seeded one. */
 const FIRST_RECEIVED_SKU_NUMBER = 30001;
-
-/** A product is one SKU: an article in one condition. */
-export interface Product {
-  readonly id: number;
-  readonly sku: string;
-  condition: Condition;
-  name: string;
-  ean: string | null;
-  /** Known for goods booked from a supplier list that gives it. */
-  asin?: string | null;
-  mainPhotoId: number | null;
-}
-
-/** One product in every condition: what the SKUs of its conditions share. */
-export interface Article {
-  name: string;
-  ean: string | null;
-  asin: string | null;
-}
-
-/** Units of one article and condition coming in, as receiving books them. */
-export interface Receipt {
-  article: Article;
-  condition: Condition;
-  quantity: number;
-  /** The first unit keeps it when no unit carries it yet; the others get LPNs of their own. */
-  lpn: string | null;
-  palletCode: string | null;
-  shelfCode: string | null;
-  /** ISO 8601 in UTC. */
-  receivedAt: string;
-  receivedBy: string;
-  /** The main photo of a SKU created for it. */
-  photoId: number | null;
-}
-
-export interface Booking {
-  product: Product;
-  /** The units joined a SKU that existed already. */
-  merged: boolean;
-  units: Unit[];
-}
-
-export type UnitState = 'in_stock' | 'to_review' | 'sold' | 'written_off';
-
-export interface Unit {
-  readonly id: number;
-  readonly lpn: string;
-  // Indexed by product; change it only through the warehouse.
-  readonly productId: number;
-  palletCode: string | null;
-  shelfCode: string | null;
-  state: UnitState;
-  /** ISO 8601 in UTC. */
-  receivedAt: string;
-  receivedBy: string;
-}
-
-export interface Shelf {
-  readonly code: string;
-  zone: string | null;
-  /** A disabled shelf takes no new goods; what lies on it may still be moved off. */
-  active: boolean;
-}
-
-/**
- * The one rule for stock: a unit waiting for review lies in the warehouse like any other,
- * so it counts everywhere stock is counted and can be moved; sold and written-off units are gone.
- */
-export function isInStock(unit: Unit): boolean {
-  return unit.state === 'in_stock' || unit.state === 'to_review';
-}
 
 export const MAX_MOVE_QUANTITY = 100_000;
 
@@ -137,18 +57,6 @@ function sameArticle(product: Product, article: Article): boolean {
 
 const refusal = (code: string, message: string): HttpError => new HttpError(422, code, message);
 
-export interface QuantityMove {
-  moved: Unit[];
-  from: string | null;
-  to: Shelf;
-}
-
-export interface UnitMove {
-  unit: Unit;
-  from: string | null;
-  to: Shelf;
-}
-
 export class Warehouse {
   private readonly productsById = new Map<number, Product>();
   private readonly productsBySku = new Map<string, Product>();
@@ -156,8 +64,18 @@ export class Warehouse {
   private readonly unitsById = new Map<number, Unit>();
   private readonly unitsByLpn = new Map<string, Unit>();
   private readonly unitsByProduct = new Map<number, Unit[]>();
-  private lastProductId = 0;
-  private lastUnitId = 0;
+  private productIds = new IdSequence();
+  private unitIds = new IdSequence();
+  /** What holds each held unit, as the people are told: the order's number. */
+  private readonly holders = new Map<number, string>();
+
+  /** Numbers what is added from now on by the panel's sequences, above the seed's ids. */
+  continueIds(ids: RuntimeIds): void {
+    ids.products.raiseTo(this.productIds.current);
+    ids.units.raiseTo(this.unitIds.current);
+    this.productIds = ids.products;
+    this.unitIds = ids.units;
+  }
 
   addShelf(code: string, zone: string | null = null, active = true): Shelf {
     if (this.shelvesByCode.has(code)) throw new Error(`shelf ${code} exists`);
@@ -168,7 +86,7 @@ export class Warehouse {
 
   addProduct(fields: Omit<Product, 'id'>): Product {
     if (this.productsBySku.has(fields.sku)) throw new Error(`SKU ${fields.sku} exists`);
-    const product: Product = { id: ++this.lastProductId, ...fields };
+    const product: Product = { id: this.productIds.next(), ...fields };
     this.productsById.set(product.id, product);
     this.productsBySku.set(product.sku, product);
     this.unitsByProduct.set(product.id, []);
@@ -182,7 +100,7 @@ export class Warehouse {
     if (fields.shelfCode !== null && !this.shelvesByCode.has(fields.shelfCode)) {
       throw new Error(`no shelf ${fields.shelfCode}`);
     }
-    const unit: Unit = { id: ++this.lastUnitId, ...fields };
+    const unit: Unit = { id: this.unitIds.next(), ...fields };
     this.unitsById.set(unit.id, unit);
     this.unitsByLpn.set(unit.lpn, unit);
     units.push(unit);
@@ -336,7 +254,7 @@ export class Warehouse {
 
   /** An LPN for a received unit that came without one of its own. */
   private freshLpn(): string {
-    let n = this.lastUnitId + 1;
+    let n = this.unitIds.current + 1;
     let lpn: string;
     do lpn = `LPNTV${String(n++).padStart(9, '0')}`;
     while (this.unitsByLpn.has(lpn));
@@ -405,10 +323,8 @@ export class Warehouse {
     if (unit.productId !== productId) {
       throw refusal('unit_mismatch', `Sztuka ${unit.lpn} należy do innego produktu.`);
     }
-    if (unit.state === 'sold') throw refusal('unit_not_in_stock', `Sztuka ${unit.lpn} została sprzedana.`);
-    if (unit.state === 'written_off') {
-      throw refusal('unit_not_in_stock', `Sztuka ${unit.lpn} została odpisana ze stanu.`);
-    }
+    const away = this.whereabouts(unit);
+    if (away !== null) throw refusal('unit_not_in_stock', `Sztuka ${unit.lpn} ${away}.`);
     const target = this.targetShelf(to);
     if (unit.shelfCode === target.code) {
       throw refusal('same_shelf', `Ta sztuka już leży na półce „${target.code}”.`);
@@ -416,5 +332,92 @@ export class Warehouse {
     const from = unit.shelfCode;
     unit.shelfCode = target.code;
     return { unit, from, to: target };
+  }
+
+  /**
+   * Where a unit that lies in no place of the warehouse is, as a sentence goes on after its LPN
+   * ("została sprzedana"); null for a unit in stock.
+   */
+  whereabouts(unit: Unit): string | null {
+    switch (unit.state) {
+      case 'in_stock':
+      case 'to_review':
+        return null;
+      case 'held':
+        return `jest w pakowanym zamówieniu ${this.holders.get(unit.id) ?? ''}`.trimEnd();
+      case 'sold':
+        return 'została sprzedana';
+      case 'returned':
+        return 'wróciła jako zwrot i czeka na kartę w Przyjęciu';
+      case 'written_off':
+        return 'została odpisana ze stanu';
+    }
+  }
+
+  /** The order number a held unit is held for. */
+  holderOf(unitId: number): string | undefined {
+    return this.holders.get(unitId);
+  }
+
+  /** A picked unit leaves its shelf for the packer's hands; `holder` names the order. */
+  hold(unit: Unit, holder: string): void {
+    if (unit.state !== 'in_stock') throw new Error(`unit ${unit.lpn} is ${unit.state}, not free`);
+    unit.state = 'held';
+    unit.shelfCode = null;
+    this.holders.set(unit.id, holder);
+  }
+
+  /** A held unit goes back where it was taken from (null: among the goods on no shelf). */
+  putBack(unit: Unit, shelfCode: string | null): void {
+    if (unit.state !== 'held') throw new Error(`unit ${unit.lpn} is ${unit.state}, not held`);
+    unit.state = 'in_stock';
+    unit.shelfCode = shelfCode !== null && this.shelvesByCode.has(shelfCode) ? shelfCode : null;
+    this.holders.delete(unit.id);
+  }
+
+  /** A held unit leaves the warehouse with its order. */
+  sell(unit: Unit): void {
+    if (unit.state !== 'held') throw new Error(`unit ${unit.lpn} is ${unit.state}, not held`);
+    unit.state = 'sold';
+    unit.shelfCode = null;
+    this.holders.delete(unit.id);
+  }
+
+  /** A sold unit comes back as it was sold: straight on stock, on no shelf until it is put away. */
+  restockSold(unit: Unit): void {
+    if (unit.state !== 'sold') throw new Error(`unit ${unit.lpn} is ${unit.state}, not sold`);
+    unit.state = 'in_stock';
+    unit.shelfCode = null;
+  }
+
+  /** A sold unit is back in the customer's parcel and goes to receiving; cancelled, it is sold again. */
+  setReturned(unit: Unit, returned: boolean): void {
+    const from = returned ? 'sold' : 'returned';
+    if (unit.state !== from) throw new Error(`unit ${unit.lpn} is ${unit.state}, not ${from}`);
+    unit.state = returned ? 'returned' : 'sold';
+    unit.shelfCode = null;
+  }
+
+  /**
+   * A returned unit graded again in receiving: it keeps its id and LPN, moves onto the SKU of its
+   * article in the condition found, and waits for review like any received unit.
+   */
+  rebookReturned(
+    unit: Unit,
+    receipt: Omit<Receipt, 'article' | 'quantity' | 'lpn' | 'photoId'>,
+  ): { product: Product; merged: boolean } {
+    if (unit.state !== 'returned') throw new Error(`unit ${unit.lpn} is ${unit.state}, not returned`);
+    if (receipt.shelfCode !== null) this.targetShelf(receipt.shelfCode);
+    const current = this.existingProduct(unit.productId);
+    const regraded =
+      current.condition === receipt.condition
+        ? { product: current, merged: true }
+        : this.regradeUnit(unit.id, receipt.condition);
+    unit.state = 'to_review';
+    unit.shelfCode = receipt.shelfCode;
+    if (receipt.palletCode !== null) unit.palletCode = receipt.palletCode;
+    unit.receivedAt = receipt.receivedAt;
+    unit.receivedBy = receipt.receivedBy;
+    return { product: regraded.product, merged: regraded.merged };
   }
 }

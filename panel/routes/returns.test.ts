@@ -163,7 +163,24 @@ describe('to receiving', () => {
     });
     expect(confirmed.body).toMatchObject({ sku: 'KT-50002-ND', labels: 1 });
     expect((await admin.mine())[0]).toMatchObject({ status: 'done', resultSku: 'KT-50002-ND' });
-    expect(await unitOf(D.kettleSold)).toMatchObject({ state: 'sold' });
+    // The unit on the goods is the one booked: same LPN, on the new SKU, waiting for review.
+    expect(await unitOf(D.kettleSold)).toMatchObject({ sku: 'KT-50002-ND', state: 'to_review' });
+  });
+
+  it('a return’s draft takes the one unit that was sold, whatever its condition', async () => {
+    const admin = await as();
+    const opened = await admin.toReceiving(await decisionFor(D.kettleSold));
+    const path = `/api/receiving/drafts/${num(pick(opened.body, 'draft', 'id'))}`;
+    const patch = (body: Json) =>
+      call(panel(), path, {
+        method: 'PATCH',
+        headers: { ...bearer(admin.token).headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const graded = await patch({ condition: 'Nowy' });
+    expect(pick(graded.body, 'preview')).toMatchObject({ maxQuantity: 1, quantityAllowed: false });
+    const more = await patch({ quantity: 2 });
+    expect([more.status, pick(more.body, 'code')]).toEqual([422, 'quantity_not_allowed']);
   });
 
   it('a cancelled draft cancels the return, and the unit may come back again', async () => {
