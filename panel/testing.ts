@@ -3,6 +3,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { contract } from '../contract/conformance.ts';
 import { isObject } from './http.ts';
 import { startPanel, type PanelOptions, type RunningPanel } from './server.ts';
 
@@ -28,7 +29,15 @@ export interface Answer {
   body: unknown;
 }
 
+/**
+ * Every answer of an /api/ call is checked against contract/openapi.yaml, so the document and the
+ * panel cannot drift apart: an answer that does not fit fails the test that got it.
+ */
 export async function call(panel: RunningPanel, path: string, init: RequestInit = {}): Promise<Answer> {
+  const method = (init.method ?? 'GET').toUpperCase();
+  // An answer a test cans through a fault is the test's own, not the panel's.
+  const fault = panel.state.faults.find(method, new URL(path, panel.url).pathname);
+  const canned = fault !== null && (fault.status !== null || fault.body !== null || fault.json !== undefined);
   const res = await fetch(panel.url + path, init);
   const text = await res.text();
   let body: unknown;
@@ -36,6 +45,21 @@ export async function call(panel: RunningPanel, path: string, init: RequestInit 
     body = JSON.parse(text) as unknown;
   } catch {
     body = undefined;
+  }
+  if (path.startsWith('/api/') && method !== 'OPTIONS' && method !== 'HEAD' && !canned) {
+    const exchange = {
+      method,
+      target: path,
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      body,
+    };
+    const mismatch = (await contract()).mismatch(exchange);
+    if (mismatch !== undefined) {
+      throw new Error(
+        `${method} ${path} → ${res.status} does not fit contract/openapi.yaml: ${mismatch}\n${text.slice(0, 500)}`,
+      );
+    }
   }
   return { status: res.status, headers: res.headers, text, body };
 }
