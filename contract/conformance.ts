@@ -111,7 +111,9 @@ export class Contract {
 
   private bodyMismatch(op: Operation, status: number, exchange: Exchange): string | undefined {
     const responses = op.responses ?? {};
-    const key = [String(status), `${String(status)[0] ?? ''}XX`, 'default'].find((k) => k in responses);
+    // "default" stands for the refusals only: a success must be listed under its own status.
+    const keys = [String(status), `${String(status)[0] ?? ''}XX`, ...(status >= 400 ? ['default'] : [])];
+    const key = keys.find((k) => k in responses);
     if (key === undefined) return `status ${status} is not a documented answer`;
     const response = responses[key] as { content?: Record<string, unknown> };
     const content = response.content ?? {};

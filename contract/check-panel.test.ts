@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { usePanel, call, post } from '../panel/testing.ts';
+import { checkPanel, table, type CheckOptions } from '../scripts/check-panel-lib.ts';
+import { Contract, contract, CONTRACT_FILE } from './conformance.ts';
+
+const panel = usePanel();
+const asAdmin = (): CheckOptions => ({ address: panel().url, login: 'admin', password: 'admin123' });
+
+describe('the document', () => {
+  it('is a valid OpenAPI 3.1 document', async () => {
+    await expect(Contract.load(CONTRACT_FILE)).resolves.toBeInstanceOf(Contract);
+  });
+
+  const user = { id: 1, login: 'admin', role: 'admin' };
+  it.each([
+    ['a fitting answer', 200, 'application/json', user, undefined],
+    ['a field of the wrong kind', 200, 'application/json', { ...user, id: '1' }, 'id must be integer'],
+    ['a required field missing', 200, 'application/json', { id: 1, login: 'admin' }, 'role is missing'],
+    ['a status it does not list', 201, 'application/json', user, 'status 201 is not a documented answer'],
+    ['an HTML page', 200, 'text/html', undefined, 'expected a JSON answer, got text/html'],
+    ['a refusal without a code', 401, 'application/json', { message: 'x' }, 'code is missing'],
+  ])('judges %s', async (_, status, contentType, body, mismatch) => {
+    const doc = await contract();
+    expect(doc.mismatch({ method: 'GET', target: '/api/auth/me', status, contentType, body })).toBe(mismatch);
+  });
+
+  it('lets an undocumented path only be refused', async () => {
+    const doc = await contract();
+    const refusal = { message: 'Nie znaleziono.', code: 'not_found' };
+    const at = (status: number) => ({
+      method: 'GET',
+      target: '/api/nothing',
+      status,
+      contentType: 'application/json',
+      body: refusal,
+    });
+    expect(doc.mismatch(at(404))).toBeUndefined();
+    expect(doc.mismatch(at(200))).toBe('GET of this path is not in the document');
+  });
+});
+
+describe('check-panel', () => {
+  it('finds every read of the demo panel as the app needs it, and its operation ids honoured', async () => {
+    const { rows, ok } = await checkPanel({ ...asAdmin(), withWrites: true });
+    expect(rows.filter((r) => r.verdict === 'wrong')).toEqual([]);
+    expect(ok).toBe(true);
+    expect(rows.find((r) => r.call.startsWith('Idempotency-Key'))?.verdict).toBe('honoured');
+    expect(rows.length).toBeGreaterThan(20);
+  });
+
+  it('writes nothing without --with-writes', async () => {
+    const { rows } = await checkPanel(asAdmin());
+    expect(rows.filter((r) => !r.call.startsWith('GET') && r.call !== 'POST /api/auth/login')).toEqual([]);
+  });
+
+  it('catches an answer changed by hand, naming the field', async () => {
+    const real = await call(panel(), '/api/warehouse/unshelved', {
+      headers: { Authorization: `Bearer ${await token()}` },
+    });
+    const broken = { ...(real.body as Record<string, unknown>), totalUnits: 'dużo' };
+    await post(panel(), '/__control/fault', { path: '/api/warehouse/unshelved', json: broken });
+    const { rows, ok } = await checkPanel(asAdmin());
+    expect(ok).toBe(false);
+    const row = rows.find((r) => r.call === 'GET /api/warehouse/unshelved');
+    expect(row).toMatchObject({ status: 200, verdict: 'wrong', detail: 'totalUnits must be integer' });
+    expect(table(rows)).toMatch(/GET \/api\/warehouse\/unshelved +200 +WRONG +totalUnits must be integer/);
+  });
+
+  it('tells a panel that ignores Idempotency-Key, without failing it', async () => {
+    const withoutKeys: typeof fetch = (input, init) => {
+      const headers = new Headers(init?.headers);
+      headers.delete('Idempotency-Key');
+      return fetch(input, { ...init, headers });
+    };
+    const { rows, ok } = await checkPanel({ ...asAdmin(), withWrites: true, fetch: withoutKeys });
+    expect(rows.find((r) => r.call.startsWith('Idempotency-Key'))?.verdict).toBe('absent');
+    expect(ok).toBe(true);
+  });
+
+  it('fails a wrong password, in the panel’s own words', async () => {
+    const { rows, ok } = await checkPanel({ ...asAdmin(), password: 'zle' });
+    expect(ok).toBe(false);
+    expect(rows[0]).toMatchObject({ status: 401, verdict: 'wrong' });
+    expect(rows[0]?.detail).toContain('Nieprawidłowy login lub hasło.');
+  });
+});
+
+async function token(): Promise<string> {
+  const answer = await post(panel(), '/api/auth/login', { login: 'admin', password: 'admin123' });
+  const body = answer.body as { token: string };
+  return body.token;
+}
