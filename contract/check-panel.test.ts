@@ -17,8 +17,15 @@ describe('the document', () => {
     ['a field of the wrong kind', 200, 'application/json', { ...user, id: '1' }, 'id must be integer'],
     ['a required field missing', 200, 'application/json', { id: 1, login: 'admin' }, 'role is missing'],
     ['a status it does not list', 201, 'application/json', user, 'status 201 is not a documented answer'],
-    ['an HTML page', 200, 'text/html', undefined, 'expected a JSON answer, got text/html'],
-    ['a refusal without a code', 401, 'application/json', { message: 'x' }, 'code is missing'],
+    ['an HTML page', 200, 'text/html', undefined, 'the body is not JSON (text/html)'],
+    ['an HTML refusal, which the app words itself', 502, 'text/html', undefined, undefined],
+    [
+      'a refusal whose code is no text',
+      401,
+      'application/json',
+      { message: 'x', code: 401 },
+      'code must be string',
+    ],
   ])('judges %s', async (_, status, contentType, body, mismatch) => {
     const doc = await contract();
     expect(doc.mismatch({ method: 'GET', target: '/api/auth/me', status, contentType, body })).toBe(mismatch);

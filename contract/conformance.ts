@@ -17,6 +17,8 @@ export interface Exchange {
   contentType: string | null;
   /** The parsed JSON body; undefined when the body is no JSON. */
   body: unknown;
+  /** The body had no bytes at all; the app reads that as an empty object. */
+  empty?: boolean;
 }
 
 /** A documented call: its method, its path as written in the document, its operation id. */
@@ -119,9 +121,14 @@ export class Contract {
     const content = response.content ?? {};
     const type = mediaType(exchange.contentType);
     if ('application/json' in content) {
-      if (type !== 'application/json') return `expected a JSON answer, got ${type || 'no content type'}`;
-      if (exchange.body === undefined) return 'the body is not JSON';
-      const result = this.api.validator.validateResponse(exchange.body, op, status);
+      // The app reads any body as JSON whatever its type says, and an empty one as an empty object.
+      let body = exchange.body;
+      if (body === undefined && exchange.empty === true) body = {};
+      if (body === undefined) {
+        // A refusal the app cannot read still reaches the user, in the app's own words for its status.
+        return status >= 400 ? undefined : `the body is not JSON (${type || 'no content type'})`;
+      }
+      const result = this.api.validator.validateResponse(body, op, status);
       return result.errors ? firstMismatch(result.errors as AjvError[]) : undefined;
     }
     const types = Object.keys(content);

@@ -52,6 +52,7 @@ export async function call(panel: RunningPanel, path: string, init: RequestInit 
       target: path,
       status: res.status,
       contentType: res.headers.get('content-type'),
+      empty: text === '',
       body,
     };
     const mismatch = (await contract()).mismatch(exchange);

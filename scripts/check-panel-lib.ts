@@ -98,6 +98,7 @@ class Checker {
       target,
       status: res.status,
       contentType: res.headers.get('content-type'),
+      empty: bytes.length === 0,
       body,
     });
     const expected = init.expect ?? [200];
