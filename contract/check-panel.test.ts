@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { usePanel, call, post } from '../panel/testing.ts';
 import { checkPanel, table, type CheckOptions } from '../scripts/check-panel-lib.ts';
@@ -89,6 +92,34 @@ describe('check-panel', () => {
     expect(ok).toBe(false);
     expect(rows[0]).toMatchObject({ status: 401, verdict: 'wrong' });
     expect(rows[0]?.detail).toContain('Nieprawidłowy login lub hasło.');
+  });
+});
+
+describe('npm run check-panel', () => {
+  const script = fileURLToPath(new URL('../scripts/check-panel.ts', import.meta.url));
+  const run = async (...args: string[]) => {
+    try {
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args]);
+      return { code: 0, out: stdout };
+    } catch (error) {
+      const failed = error as { code: number; stdout: string; stderr: string };
+      return { code: failed.code, out: failed.stdout + failed.stderr };
+    }
+  };
+
+  it('prints a table with every call OK and exits 0 against the demo panel', async () => {
+    const { code, out } = await run(panel().url, '--login', 'admin', '--password', 'admin123');
+    expect(out).toMatch(/GET \/api\/auth\/me +200 +OK/);
+    expect(out).not.toMatch(/WRONG/);
+    expect(out).toMatch(/All \d+ checked calls answer as the app needs\./);
+    expect(code).toBe(0);
+  });
+
+  it('exits 1 on a wrong answer and 2 on a call without a login', async () => {
+    expect((await run(panel().url, '--login', 'admin', '--password', 'zle')).code).toBe(1);
+    const usage = await run(panel().url);
+    expect(usage.code).toBe(2);
+    expect(usage.out).toContain('give --login and --password');
   });
 });
 

@@ -258,20 +258,30 @@ export async function checkPanel(options: CheckOptions): Promise<CheckResult> {
   return { rows: c.rows, ok: user !== undefined && c.rows.every((row) => row.verdict !== 'wrong') };
 }
 
-/** The rows as a plain table. */
-export function table(rows: readonly Row[]): string {
+/** Colours a verdict's padded cell; plain text by default. */
+export type Paint = (verdict: Verdict, cell: string) => string;
+
+/** The rows as a table; `paint` colours the verdicts (for a terminal). */
+export function table(rows: readonly Row[], paint: Paint = (_, cell) => cell): string {
+  const head = ['call', 'status', 'verdict', 'first mismatch'];
   const cells = rows.map((r) => [
     r.call,
     r.status === null ? '—' : String(r.status),
     r.verdict.toUpperCase(),
     r.detail,
   ]);
-  const head = ['call', 'status', 'verdict', 'first mismatch'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i]?.length ?? 0)));
-  const line = (row: string[]) =>
+  const line = (row: string[], verdict?: Verdict) =>
     row
-      .map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i] ?? 0)))
+      .map((cell, i) => {
+        const padded = i === row.length - 1 ? cell : cell.padEnd(widths[i] ?? 0);
+        return i === 2 && verdict !== undefined ? paint(verdict, padded) : padded;
+      })
       .join('  ')
       .trimEnd();
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+  return [
+    line(head),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...cells.map((row, i) => line(row, rows[i]?.verdict)),
+  ].join('\n');
 }

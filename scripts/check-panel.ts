@@ -2,7 +2,7 @@
 // Checks a live panel against contract/openapi.yaml; exits 1 when anything the app needs is wrong.
 
 import { parseArgs } from 'node:util';
-import { checkPanel, table } from './check-panel-lib.ts';
+import { checkPanel, table, type Paint } from './check-panel-lib.ts';
 
 const usage = 'usage: npm run check-panel -- <address> --login L --password P [--with-writes]';
 
@@ -41,7 +41,10 @@ const { rows, ok } = await checkPanel({
   password: values.password,
   withWrites,
 });
-console.log(table(rows));
+const colours = { ok: 32, honoured: 32, wrong: 31, absent: 33, skipped: 2 } as const;
+const paint: Paint = (verdict, cell) => `\x1b[${colours[verdict]}m${cell}\x1b[0m`;
+const coloured = process.stdout.isTTY && process.env.NO_COLOR === undefined;
+console.log(table(rows, coloured ? paint : undefined));
 const wrong = rows.filter((r) => r.verdict === 'wrong').length;
 console.log(
   ok
