@@ -167,6 +167,24 @@ describe('the document and the app', () => {
     expect(unmet).toEqual([]);
   });
 
+  it('sends what the document asks: its query parameters, headers and bodies', async () => {
+    const doc = await contract();
+    const { http, client } = await setUp();
+    for (const { api, calls } of apiCalls(client)) {
+      for (const run of Object.values(calls) as ((a: typeof api) => Promise<unknown>)[]) {
+        await attempt(() => run(api));
+      }
+    }
+    await attempt(() => client.login('admin', 'admin123'));
+    const wrong = http.requests.flatMap((request) => {
+      const body = request.body === undefined ? undefined : (JSON.parse(request.body) as unknown);
+      const target = request.url.slice(base.length);
+      const mismatch = doc.requestMismatch(request.method, target, request.headers, body);
+      return mismatch === undefined ? [] : [`${request.method} ${target}: ${mismatch}`];
+    });
+    expect(wrong).toEqual([]);
+  });
+
   it('sends the Idempotency-Key header exactly on the calls the document gives it to', async () => {
     const doc = await contract();
     const { http, client } = await setUp();

@@ -93,6 +93,33 @@ export class Contract {
     });
   }
 
+  /**
+   * Undefined when a request fits its documented operation (parameters, headers and JSON body);
+   * else its first mismatch, in plain words. Photo uploads are multipart and are not judged here.
+   */
+  requestMismatch(
+    method: string,
+    target: string,
+    headers: Readonly<Record<string, string>>,
+    body: unknown,
+  ): string | undefined {
+    const op = this.operation(method, target);
+    if (!op) return `${method} of this path is not in the document`;
+    const url = new URL(target, 'http://panel.invalid');
+    const lowered = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const result = this.api.validator.validateRequest(
+      {
+        method: method.toLowerCase(),
+        path: url.pathname,
+        query: url.search.slice(1),
+        headers: lowered,
+        body,
+      },
+      op,
+    );
+    return result.errors ? firstMismatch(result.errors as AjvError[]) : undefined;
+  }
+
   /** Undefined when the answer fits the document; else its first mismatch, in plain words. */
   mismatch(exchange: Exchange): string | undefined {
     const op = this.operation(exchange.method, exchange.target);
