@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { usePanel, call, post } from '../panel/testing.ts';
+import { call, matching, post, usePanel } from '../panel/testing.ts';
 import { checkPanel, table, type CheckOptions } from '../scripts/check-panel-lib.ts';
 import { Contract, contract, CONTRACT_FILE } from './conformance.ts';
 
@@ -74,6 +74,25 @@ describe('check-panel', () => {
     const row = rows.find((r) => r.call === 'GET /api/warehouse/unshelved');
     expect(row).toMatchObject({ status: 200, verdict: 'wrong', detail: 'totalUnits must be integer' });
     expect(table(rows)).toMatch(/GET \/api\/warehouse\/unshelved +200 +WRONG +totalUnits must be integer/);
+  });
+
+  it('downloads an offered package and holds it to the offer', async () => {
+    const offer = { versionCode: 1004002, versionName: '1.4.2', sizeBytes: 4096 };
+    await post(panel(), '/__control/update', offer);
+    const good = await checkPanel(asAdmin());
+    expect(good.rows.find((r) => r.call === 'GET /api/app/download/1004002')).toMatchObject({
+      verdict: 'ok',
+    });
+    expect(good.ok).toBe(true);
+
+    await post(panel(), '/__control/update', { ...offer, badChecksum: true });
+    const bad = await checkPanel(asAdmin());
+    expect(bad.ok).toBe(false);
+    expect(bad.rows.find((r) => r.call === 'GET /api/app/download/1004002')).toMatchObject({
+      status: 200,
+      verdict: 'wrong',
+      detail: matching(/^the package's SHA-256 is [0-9a-f]{64}, not the offer's: the app refuses it$/),
+    });
   });
 
   it('tells a panel that ignores Idempotency-Key, without failing it', async () => {

@@ -2,7 +2,7 @@
 // judges each answer by contract/openapi.yaml. With `withWrites` it also tells whether the panel
 // honours Idempotency-Key, by one stocktake started twice under the same key and then cancelled.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { contract, type Contract } from '../contract/conformance.ts';
 import { AppUser } from '../src/core/user.ts';
 
@@ -28,6 +28,7 @@ export interface CheckOptions {
 interface Answer {
   status: number;
   body: unknown;
+  bytes: Buffer;
 }
 
 /** A code no warehouse holds, for the lookups that must answer "not found". */
@@ -108,7 +109,13 @@ class Checker {
         ? ''
         : `expected status ${expected.join(' or ')}${isObject(body) && typeof body.message === 'string' ? ` (the panel said: ${body.message})` : ''}`);
     this.rows.push({ call: name, status: res.status, verdict: detail === '' ? 'ok' : 'wrong', detail });
-    return { status: res.status, body };
+    return { status: res.status, body, bytes };
+  }
+
+  /** Marks the last row wrong, for a fault the document alone cannot see. */
+  fault(detail: string): void {
+    const last = this.rows.at(-1);
+    if (last && last.verdict === 'ok') Object.assign(last, { verdict: 'wrong', detail });
   }
 
   skip(call: string, detail: string): void {
@@ -133,6 +140,34 @@ class Checker {
   }
 }
 
+/**
+ * The update check; when the panel offers a build, its package is downloaded as the app does
+ * (without the token) and held to the offer's size and SHA-256, which the app insists on.
+ */
+async function updateOffer(c: Checker): Promise<void> {
+  const answer = await c.call('GET', '/api/app/latest?current=0');
+  const offer = isObject(answer?.body) ? answer.body.latest : undefined;
+  if (!isObject(offer) || typeof offer.versionCode !== 'number') {
+    c.skip('GET /api/app/download/{versionCode}', 'the panel offers no build');
+    return;
+  }
+  const path =
+    typeof offer.downloadPath === 'string' ? offer.downloadPath : `/api/app/download/${offer.versionCode}`;
+  if (!path.startsWith('/')) {
+    c.skip(`GET ${path}`, 'the offer names a download path that does not begin with "/"; not checked');
+    return;
+  }
+  const download = await c.call('GET', path, { auth: false });
+  if (download?.status !== 200) return;
+  const size = download.bytes.length;
+  const sha256 = createHash('sha256').update(download.bytes).digest('hex');
+  if (typeof offer.sizeBytes === 'number' && offer.sizeBytes > 0 && offer.sizeBytes !== size) {
+    c.fault(`the package has ${size} bytes, the offer says ${offer.sizeBytes}: the app refuses it`);
+  } else if (typeof offer.sha256 === 'string' && offer.sha256.toLowerCase() !== sha256) {
+    c.fault(`the package's SHA-256 is ${sha256}, not the offer's: the app refuses it`);
+  }
+}
+
 /** What the user may read, by the permission each module asks for. */
 async function reads(c: Checker, user: AppUser): Promise<{ shelves: string[] }> {
   const shelves: string[] = [];
@@ -149,7 +184,7 @@ async function reads(c: Checker, user: AppUser): Promise<{ shelves: string[] }> 
     return false;
   };
 
-  await c.call('GET', '/api/app/latest?current=0');
+  await updateOffer(c);
 
   if (user.can('warehouse.read') || user.can('warehouse.move')) {
     const unshelved = await c.call('GET', '/api/warehouse/unshelved');
@@ -174,7 +209,11 @@ async function reads(c: Checker, user: AppUser): Promise<{ shelves: string[] }> 
     const open = await c.call('GET', '/api/receiving/drafts?status=open&mine=1&perPage=50');
     await c.call('GET', '/api/receiving/drafts?status=confirmed&mine=1&perPage=50');
     const draft = list(open?.body, 'items').find((d) => typeof d.id === 'number')?.id;
-    if (typeof draft === 'number') await c.call('GET', `/api/receiving/drafts/${draft}`);
+    if (typeof draft === 'number') {
+      const view = await c.call('GET', `/api/receiving/drafts/${draft}`);
+      const photo = list(view?.body, 'photos').find((p) => typeof p.id === 'number')?.id;
+      if (typeof photo === 'number') await c.call('GET', `/api/receiving/photos/${photo}`);
+    }
   }
 
   if (may('warehouse.return', 'GET /api/returns…')) {
