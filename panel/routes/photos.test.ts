@@ -2,7 +2,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http.ts';
 import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
-import { anyText, bearer, call, logIn, pick, usePanel } from '../testing.ts';
+import { anyText, bearer, call, logIn, pick, testJpeg, usePanel } from '../testing.ts';
 import { PHOTO_MAX_BYTES, photoUploadFrom } from './photos.ts';
 
 const panel = usePanel();
@@ -63,9 +63,8 @@ describe('photos', () => {
   });
 });
 
-/** A JPEG as far as its signature goes, which is all the panel looks at. */
-const jpeg = (size = 64): Buffer =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 0x2a)]);
+/** A JPEG of `size` bytes. */
+const jpeg = (size = 64): Buffer => testJpeg(size - testJpeg(0).length);
 
 /** A form as the app's upload sends it: one file part under "file", declared application/octet-stream. */
 async function appForm(bytes: Buffer, fileName = 'zdjecie-1772697600000.jpg') {
@@ -80,7 +79,7 @@ async function appForm(bytes: Buffer, fileName = 'zdjecie-1772697600000.jpg') {
 
 describe('uploaded photos', () => {
   it('are served at their id as authorised images of their own type', async () => {
-    const stored = panel().state.store.photos.add(jpeg(), 'zdjecie-1.jpg');
+    const stored = panel().state.store.photos.add(jpeg(), 'zdjecie-1.jpg', new Date(), 'product');
     expect((await call(panel(), `/api/photos/${stored.id}`)).status).toBe(401);
     const { res, bytes } = await photo(`/api/photos/${stored.id}`, await logIn(panel(), 'pakowacz'));
     expect(res.status).toBe(200);
