@@ -263,3 +263,26 @@ describe('garbage from a client', () => {
     expect(await logIn(panel())).toMatch(/^[0-9a-f]{64}$/);
   });
 });
+
+describe('answers are read as what they say', () => {
+  it.each([
+    ['a JSON answer', '/api/app/latest?current=1', {}],
+    ['a refusal', '/api/auth/me', {}],
+    ['an unknown path', '/api/nic', {}],
+    ['the app', '/', {}],
+    ['an asset', '/assets/app-1a2b.js', {}],
+    ['a preflight', '/api/auth/me', { method: 'OPTIONS' }],
+    ['a control answer', '/__control/requests', {}],
+  ])('%s carries nosniff', async (_, target, init) => {
+    const answer = await call(panel(), target, init);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('a photo carries nosniff too', async () => {
+    const answer = await call(panel(), '/api/photos/101', {
+      headers: { Authorization: `Bearer ${await logIn(panel())}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
