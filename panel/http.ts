@@ -1,4 +1,5 @@
-// The panel's small HTTP toolkit: a router, replies, errors and request-body readers.
+// The panel's small HTTP toolkit: a router, replies, errors and readers of the request's fields.
+// Bodies are read in intake.ts; every text they carry is bounded in validate.ts.
 // Route modules only see these types, never node's request and response objects directly,
 // so a thrown error anywhere becomes a JSON answer instead of a dead connection.
 

@@ -4,7 +4,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import {
   DEFAULT_BODY_LIMIT,
-  empty,
   HttpError,
   internalError,
   json,
@@ -15,7 +14,6 @@ import {
   RequestContext,
   Router,
   tooLarge,
-  type Handler,
   type Lookup,
   type Method,
   type Reply,
@@ -39,7 +37,8 @@ import {
   resendsOnBrokenConnection,
 } from './resends.ts';
 import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
-import { dropsConnection, type Fault } from './state/faults.ts';
+import { busy, faultReply, runHandler, send, sentByWebPage, webPageRefused } from './replies.ts';
+import { dropsConnection } from './state/faults.ts';
 import { validOperationKey } from './state/operations.ts';
 import { PanelState } from './state/panel-state.ts';
 import { sessionEnded } from './state/sessions.ts';
@@ -83,59 +82,6 @@ function isMethod(value: string | undefined): value is Method {
 
 function underPrefix(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
-}
-
-/** Browsers mark what a page sent with Origin or Sec-Fetch-Site; a tab opened by hand has "none". */
-function sentByWebPage(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
-}
-
-const busy = (): HttpError =>
-  new HttpError(
-    503,
-    'busy',
-    'Serwer przyjmuje teraz zbyt wiele danych naraz. Spróbuj ponownie za chwilę.',
-    {},
-    { 'Retry-After': '2' },
-  );
-
-const webPageRefused = (): HttpError =>
-  new HttpError(403, 'forbidden', 'Trasy sterujące nie przyjmują żądań ze stron internetowych.');
-
-function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
-  if (res.headersSent || res.destroyed) return;
-  res.statusCode = reply.status;
-  // No answer is ever to be read as another type than it says (an upload as a page, say).
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  for (const [name, value] of Object.entries(reply.headers)) res.setHeader(name, value);
-  // 204 and 304 carry no body and, by HTTP's rules, no length either.
-  if (reply.status !== 204 && reply.status !== 304) res.setHeader('Content-Length', reply.body.length);
-  res.end(req.method === 'HEAD' ? undefined : reply.body);
-}
-
-function faultReply(fault: Fault): Reply | null {
-  if (fault.json !== undefined) return json(fault.json, fault.status ?? 200);
-  if (fault.body !== null) {
-    const type = fault.body.trimStart().startsWith('<') ? 'text/html' : 'text/plain';
-    return {
-      status: fault.status ?? 200,
-      headers: { 'Content-Type': `${type}; charset=utf-8` },
-      body: Buffer.from(fault.body),
-    };
-  }
-  // A bare status lets the app fall back to its own text for it.
-  return fault.status === null ? null : empty(fault.status);
-}
-
-async function runHandler(ctx: RequestContext, handler: Handler): Promise<Reply> {
-  try {
-    return await handler(ctx);
-  } catch (error) {
-    if (error instanceof HttpError) return error.toReply();
-    console.error(`panel: ${ctx.method} ${ctx.path} failed:`, error);
-    return internalError().toReply();
-  }
 }
 
 export async function startPanel(options: PanelOptions = {}): Promise<RunningPanel> {

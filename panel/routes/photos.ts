@@ -22,7 +22,7 @@ export interface PhotoUpload {
 /**
  * The photo of an upload as the app sends it: one file part under "file". The bytes must be a JPEG,
  * PNG or WebP image whatever type the part declares (the app declares application/octet-stream).
- * Store it with `state.store.photos.add(upload.bytes, upload.fileName)`.
+ * Store it with `state.store.photos.add(upload.bytes, upload.fileName, now, scope)`: the scope says who may see it.
  */
 export function readPhotoUpload(ctx: RequestContext): PhotoUpload {
   return photoFrom(readUpload(ctx, PHOTO_FIELD).file);
