@@ -106,11 +106,16 @@ const LARGEST_JSON_BYTES = 1024 * 1024;
  */
 function loggedBody(body: Buffer): string {
   if (body.length <= LARGEST_JSON_BYTES && looksLikeJson(body)) {
-    return maskSecrets(body.toString('utf8')).slice(0, LOG_BODY_CHARS);
+    return detached(maskSecrets(body.toString('utf8')).slice(0, LOG_BODY_CHARS));
   }
   const prefixBytes = LOG_BODY_CHARS * 4;
   const text = body.toString('utf8', 0, Math.min(body.length, prefixBytes + 1024));
-  return maskText(text).slice(0, LOG_BODY_CHARS);
+  return detached(maskText(text).slice(0, LOG_BODY_CHARS));
+}
+
+/** A copy of its own: a slice of a long text may keep the whole text alive for as long as the log keeps it. */
+function detached(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
 }
 
 function looksLikeJson(body: Buffer): boolean {
