@@ -337,6 +337,9 @@ export class Stocktakes {
         `Na tej półce zapisano już ${MAX_UNKNOWN_CODES} nieznanych kodów — wyjaśnij je, zanim zeskanujesz kolejne.`,
       );
     }
+    if (entry && entry.count >= MAX_COUNT) {
+      throw refusal('too_many', `Ten nieznany kod zeskanowano już ${MAX_COUNT} razy.`);
+    }
     if (entry) entry.count++;
     else s.unknown.set(code, { count: 1, note });
     s.history.push({ kind: 'unknown', code });
