@@ -28,26 +28,42 @@ const MAX_QUERY_CHARS = 256;
 const LINE_CHARS: ReadonlySet<number> = new Set([0x09, 0x0a, 0x0d]);
 
 /**
- * C0 and C1 controls, DEL, the marks and overrides that reorder text (U+200E, U+200F,
- * U+202A–U+202E, U+2066–U+2069), and half of a surrogate pair (JSON may spell one with \ud800, but
- * no keyboard or scanner sends it).
+ * How many UTF-16 units from `i` are a control character: C0 and C1 controls, DEL, the marks and
+ * overrides that reorder text (U+200E, U+200F, U+202A–U+202E, U+2066–U+2069), and half of a
+ * surrogate pair (JSON may spell one with \ud800, but no keyboard or scanner sends it). 0 when the
+ * character there is none; -2 for a whole surrogate pair, which is fine.
  */
+function controlAt(value: string, i: number, lineBreaks: boolean): number {
+  const c = value.charCodeAt(i);
+  if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return lineBreaks && LINE_CHARS.has(c) ? 0 : 1;
+  if (c === 0x200e || c === 0x200f || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) return 1;
+  if (c >= 0xd800 && c <= 0xdbff) {
+    const next = value.charCodeAt(i + 1);
+    return next >= 0xdc00 && next <= 0xdfff ? -2 : 1;
+  }
+  return c >= 0xdc00 && c <= 0xdfff ? 1 : 0;
+}
+
 function hasControl(value: string, lineBreaks: boolean): boolean {
   for (let i = 0; i < value.length; i++) {
-    const c = value.charCodeAt(i);
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
-      if (!(lineBreaks && LINE_CHARS.has(c))) return true;
-    } else if (c === 0x200e || c === 0x200f || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) {
-      return true;
-    } else if (c >= 0xd800 && c <= 0xdbff) {
-      const next = value.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i++;
-    } else if (c >= 0xdc00 && c <= 0xdfff) {
-      return true;
-    }
+    const found = controlAt(value, i, lineBreaks);
+    if (found > 0) return true;
+    if (found === -2) i++;
   }
   return false;
+}
+
+/** The text without its control characters (line breaks too), for names that are only shown. */
+export function withoutControls(value: string): string {
+  let kept = '';
+  for (let i = 0; i < value.length; i++) {
+    const found = controlAt(value, i, false);
+    if (found === -2) {
+      kept += value.slice(i, i + 2);
+      i++;
+    } else if (found === 0) kept += value.charAt(i);
+  }
+  return kept;
 }
 
 const SECRET_KEY = /password/i;

@@ -6,6 +6,7 @@ import { imageType, wholeImage, type ImageType, type PhotoImage } from '../model
 import { can, type AppUser } from '../model/users.ts';
 import { readUpload, readUploadFrom, uploadRoute, type FilePart } from '../multipart.ts';
 import type { PanelState } from '../state/panel-state.ts';
+import { withoutControls } from '../validate.ts';
 
 /** Larger than any phone camera's JPEG. */
 export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
@@ -34,6 +35,7 @@ export function photoUploadFrom(contentType: string | undefined, body: Buffer): 
 }
 
 const PHOTO_FIELD = { field: 'file', maxFileBytes: PHOTO_MAX_BYTES };
+const MAX_FILE_NAME_CHARS = 255;
 
 function photoFrom(file: FilePart): PhotoUpload {
   const contentType = imageType(file.bytes);
@@ -44,7 +46,9 @@ function photoFrom(file: FilePart): PhotoUpload {
       'Przesłany plik nie jest zdjęciem (JPEG, PNG ani WebP).',
     );
   }
-  return { bytes: file.bytes, fileName: file.fileName, contentType };
+  // The name is only shown, so what may not be shown is dropped rather than refused.
+  const fileName = withoutControls(file.fileName).slice(0, MAX_FILE_NAME_CHARS);
+  return { bytes: file.bytes, fileName, contentType };
 }
 
 const RECEIVE = 'product.receive';
