@@ -196,8 +196,8 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
 
   /**
    * What can be refused before a byte of the body is read: an API call with a body but without a
-   * live session (but the login), a declared body over the route's limit, a query that is too long
-   * or carries control characters.
+   * live session (but the login), and a query that is too long or carries control characters. A
+   * declared body over the route's limit is refused by readBody, unread too.
    */
   function refusedUnread(
     found: Lookup,
