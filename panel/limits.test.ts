@@ -4,7 +4,7 @@ import { RX_DEMO } from './model/receiving-seed.ts';
 import { MAX_UNKNOWN_CODES } from './model/stocktake.ts';
 import { DEMO } from './model/warehouse-seed.ts';
 import type { RunningPanel } from './server.ts';
-import { bearer, call, logIn, pick, send, usePanel, type Answer } from './testing.ts';
+import { bearer, call, logIn, pick, send, testJpeg, usePanel, type Answer } from './testing.ts';
 
 /** A connection written by hand: what came back so far, and a promise of its close. */
 interface Line {
@@ -289,5 +289,50 @@ describe('texts, codes and ids', () => {
     // A code already written down is counted again as before.
     expect((await scan('NIEZNANY-0')).status).toBe(200);
     expect(Buffer.byteLength(last?.text ?? '')).toBeLessThan(64 * 1024);
+  });
+});
+
+describe('what the panel keeps', () => {
+  const photo = testJpeg(10_000);
+  const panel = usePanel({ limits: { photoBytes: photo.length * 2, sessionsPerUser: 2 } });
+
+  async function uploadPhoto(token: string, draft: number): Promise<Answer> {
+    const data = new FormData();
+    data.append('file', new Blob([new Uint8Array(photo)]), 'zdjecie.jpg');
+    return call(panel(), `/api/receiving/drafts/${draft}/photos`, {
+      method: 'POST',
+      ...bearer(token),
+      body: data,
+    });
+  }
+
+  it('photos past the store’s bytes are refused with 507 and a Polish message, and a deletion makes room', async () => {
+    const token = await logIn(panel());
+    const scanned = await send(panel(), 'POST', '/api/receiving/scan', { code: RX_DEMO.lpnNew }, token);
+    const draft = Number(pick(scanned.body, 'draft', 'id'));
+    const first = await uploadPhoto(token, draft);
+    expect([first.status, (await uploadPhoto(token, draft)).status]).toEqual([201, 201]);
+    const full = await uploadPhoto(token, draft);
+    expect(full.status).toBe(507);
+    expect(full.body).toEqual({
+      message: 'Serwer nie ma już miejsca na zdjęcia. Usuń zbędne zdjęcia albo spróbuj później.',
+      code: 'storage_full',
+    });
+    await answersNormally(panel(), token);
+    await send(
+      panel(),
+      'DELETE',
+      `/api/receiving/photos/${String(pick(first.body, 'id'))}`,
+      undefined,
+      token,
+    );
+    expect((await uploadPhoto(token, draft)).status).toBe(201);
+  });
+
+  it('a login past its sessions ends the oldest one, which then answers 401 like any ended session', async () => {
+    const [oldest, middle, newest] = [await logIn(panel()), await logIn(panel()), await logIn(panel())];
+    expect((await call(panel(), '/api/auth/me', bearer(oldest))).status).toBe(401);
+    await answersNormally(panel(), middle);
+    await answersNormally(panel(), newest);
   });
 });
