@@ -265,17 +265,20 @@ export function ScannerScreen({
       background="#000"
       scroll={false}
       actions={
-        <Tooltip title="Latarka">
-          <IconButton
-            color="inherit"
-            onClick={() => void toggleTorch()}
-            aria-pressed={lit}
-            data-testid="scannerTorch"
-            sx={{ width: 56, height: 56 }}
-          >
-            {lit ? <FlashOnIcon /> : <FlashOffIcon />}
-          </IconButton>
-        </Tooltip>
+        // No camera, nothing to light.
+        camera.kind !== 'failed' && (
+          <Tooltip title="Latarka">
+            <IconButton
+              color="inherit"
+              onClick={() => void toggleTorch()}
+              aria-pressed={lit}
+              data-testid="scannerTorch"
+              sx={{ width: 56, height: 56 }}
+            >
+              {lit ? <FlashOnIcon /> : <FlashOffIcon />}
+            </IconButton>
+          </Tooltip>
+        )
       }
     >
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>

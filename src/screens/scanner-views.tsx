@@ -111,7 +111,8 @@ export function CameraError({ code }: { code: ScannerErrorCode }) {
   const text =
     code === 'permissionDenied'
       ? 'Brak dostępu do aparatu.\n\nZezwól aplikacji na użycie aparatu w ustawieniach telefonu albo wpisz kod ręcznie.'
-      : `Nie udało się uruchomić aparatu (${code}).\nMożesz wpisać kod ręcznie.`;
+      : // The platform's name of the failure means nothing to the worker.
+        'Nie udało się uruchomić aparatu.\nMożesz wpisać kod ręcznie.';
   return (
     <Box
       sx={{
