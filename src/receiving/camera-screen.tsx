@@ -8,8 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect } from 'react';
-import type { Navigator, RouteHandle } from '../ui/navigator';
+import { useEffect, useRef } from 'react';
+import { showMessage } from '../ui/dialogs';
+import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
 import { Centred, ShotStrip, Shutter, ShutterFlash } from './camera-screen-views';
@@ -28,6 +29,13 @@ export {
   type CameraShot,
   type PhotoCallback,
 } from './use-camera-session';
+
+/** How long "Gotowe" and back wait for a still under way before they give it up. */
+export const STILL_WAIT_MS = 5000;
+export const STILL_LOST_TITLE = 'Nie zrobiono zdjęcia';
+export const STILL_LOST_TEXT = 'Aparat nie skończył ostatniego zdjęcia w ciągu 5 sekund, więc go nie dodano.';
+/** Added when the visit has photos: they are not lost with the last one. */
+export const STILL_LOST_KEPT = 'Wcześniejsze zdjęcia są dodane.';
 
 export interface CameraOptions {
   readonly onPhoto: PhotoCallback;
@@ -60,15 +68,27 @@ export interface CameraScreenProps {
 }
 
 export function CameraScreen({ handle, devices, onPhoto, limit }: CameraScreenProps) {
-  const { session, error, flash, shooting, strip, pressed, preview, shoot, toggleFlash, still, shots } =
+  const navigator = useNavigator();
+  const { session, error, flash, shooting, strip, pressed, preview, shoot, toggleFlash, settleStill, shots } =
     useCameraSession({ handle, devices, onPhoto, limit });
   const taken = strip.filter((entry) => entry.bytes !== undefined).length;
   const atLimit = taken >= limit;
   const ready = session !== undefined;
 
-  // A still under way is waited for, so that the result holds it.
+  const closing = useRef(false);
+  // A still under way is waited for, so that the result holds it; but not for ever.
   const done = async (): Promise<void> => {
-    await still();
+    if (closing.current) return;
+    closing.current = true;
+    try {
+      const settled = await settleStill(STILL_WAIT_MS);
+      if (!settled && handle.isActive()) {
+        const text = shots().length > 0 ? `${STILL_LOST_TEXT} ${STILL_LOST_KEPT}` : STILL_LOST_TEXT;
+        await showMessage(navigator, text, STILL_LOST_TITLE);
+      }
+    } finally {
+      closing.current = false;
+    }
     if (handle.isActive()) handle.close(shots());
   };
 

@@ -49,8 +49,10 @@ interface LiveState {
   /** What the user chose; a camera opened again takes it too. */
   flash: FlashMode;
   shooting: boolean;
-  /** Settles when the still under way has been handed over (or failed); never fails. */
+  /** Settles when the still under way has been handed over (or failed, or dropped); never fails. */
   still: Promise<void>;
+  /** Gives up the still under way: whatever the camera makes of it later is thrown away. */
+  dropStill: (() => void) | undefined;
   shots: CameraShot[];
   nextKey: number;
 }
@@ -90,6 +92,7 @@ export function useCameraSession({ handle, devices, onPhoto, limit }: CameraSess
     flash: 'off',
     shooting: false,
     still: Promise.resolve(),
+    dropStill: undefined,
     shots: [],
     nextKey: 1,
   });
@@ -200,8 +203,23 @@ export function useCameraSession({ handle, devices, onPhoto, limit }: CameraSess
     const shown = () => state.alive && handle.isActive();
     let handedOver: () => void = () => undefined;
     state.still = new Promise<void>((resolve) => (handedOver = resolve));
+    // Set from the drop; an object, so that the checks below read it afresh.
+    const given = { up: false };
+    const settle = (): void => {
+      state.shooting = false;
+      state.dropStill = undefined;
+      handedOver();
+      if (shown()) setShooting(false);
+    };
+    state.dropStill = () => {
+      given.up = true;
+      settle();
+      if (shown()) setStrip((entries) => entries.filter((entry) => entry.key !== key));
+    };
     try {
       const { bytes } = await current.takePhoto();
+      // Given up on: the worker was told it is not among the photos, so it goes nowhere.
+      if (given.up) return;
       haptics.medium();
       const name = `zdjecie-${clock.now().getTime()}.jpg`;
       try {
@@ -215,15 +233,31 @@ export function useCameraSession({ handle, devices, onPhoto, limit }: CameraSess
         setStrip((entries) => entries.map((entry) => (entry.key === key ? { key, bytes } : entry)));
       }
     } catch (failure) {
-      if (shown()) {
+      if (shown() && !given.up) {
         setStrip((entries) => entries.filter((entry) => entry.key !== key));
         if (failure instanceof CameraError) showSnack(navigator, `Nie zrobiono zdjęcia (${failure.code}).`);
       }
     } finally {
-      state.shooting = false;
-      handedOver();
-      if (shown()) setShooting(false);
+      if (!given.up) settle();
     }
+  };
+
+  /**
+   * Waits for the still under way, at most `ms` milliseconds; one that takes longer is dropped,
+   * so a camera that never answers cannot hold the screen. False when a still was dropped.
+   */
+  const settleStill = (ms: number): Promise<boolean> => {
+    const state = live.current;
+    return new Promise<boolean>((resolve) => {
+      const timer = clock.setTimeout(() => {
+        state.dropStill?.();
+        resolve(false);
+      }, ms);
+      void state.still.then(() => {
+        clock.clear(timer);
+        resolve(true);
+      });
+    });
   };
 
   const toggleFlash = async (): Promise<void> => {
@@ -250,8 +284,7 @@ export function useCameraSession({ handle, devices, onPhoto, limit }: CameraSess
     preview,
     shoot,
     toggleFlash,
-    /** Settles once the still under way (if any) has been handed over or failed. */
-    still: () => live.current.still,
+    settleStill,
     /** This visit's photos so far, in the order taken. */
     shots: (): readonly CameraShot[] => [...live.current.shots],
   };
