@@ -413,6 +413,19 @@ describe('the app in the background', () => {
     expect(platform.camera.releases).toBe(1);
   });
 
+  it('lets the camera go after 5 s all the same when the still never finishes', async () => {
+    const { platform } = await openCamera(20, (p) => (p.camera.holdPhotos = true));
+    await press();
+
+    await step(() => platform.lifecycle.emit('inactive'));
+    await step(() => platform.clock.advance(STILL_WAIT_MS - 1));
+    expect(platform.camera.releases).toBe(0);
+    await step(() => platform.clock.advance(1));
+
+    expect(platform.camera.releases).toBe(1);
+    expect(platform.camera.running).toBe(false);
+  });
+
   it('does not keep a camera that finished opening in the background; the return opens it', async () => {
     const platform = new FakePlatform();
     let answer: (list: typeof platform.camera.devices) => void = () => undefined;

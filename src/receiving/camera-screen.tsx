@@ -15,6 +15,7 @@ import { Page } from '../ui/page';
 import { colors } from '../ui/theme';
 import { Centred, ShotStrip, Shutter, ShutterFlash } from './camera-screen-views';
 import {
+  STILL_WAIT_MS,
   useCameraSession,
   type CameraDevices,
   type CameraShot,
@@ -25,13 +26,12 @@ export {
   CAMERA_DENIED_TEXT,
   cameraFailureText,
   NO_CAMERA_TEXT,
+  STILL_WAIT_MS,
   type CameraDevices,
   type CameraShot,
   type PhotoCallback,
 } from './use-camera-session';
 
-/** How long "Gotowe" and back wait for a still under way before they give it up. */
-export const STILL_WAIT_MS = 5000;
 export const STILL_LOST_TITLE = 'Nie zrobiono zdjęcia';
 export const STILL_LOST_TEXT = 'Aparat nie skończył ostatniego zdjęcia w ciągu 5 sekund, więc go nie dodano.';
 /** Added when the visit has photos: they are not lost with the last one. */

@@ -17,6 +17,9 @@ export interface CameraShot {
 /** Takes each photo as it is taken; the screen does not wait for the promise. */
 export type PhotoCallback = (bytes: Uint8Array, name: string) => Promise<unknown>;
 
+/** How long the screen waits for a still under way, to close or to let the camera go. */
+export const STILL_WAIT_MS = 5000;
+
 export const NO_CAMERA_TEXT = 'Ten telefon nie ma aparatu.';
 export const CAMERA_DENIED_TEXT =
   'Brak dostępu do aparatu.\n\nZezwól aplikacji na użycie aparatu w ustawieniach telefonu.';
@@ -119,9 +122,15 @@ export function useCameraSession({ handle, devices, onPhoto, limit }: CameraSess
       if (current !== undefined) releaseWhenStill(current);
     };
 
-    // A still under way is let finish, so its photo still reaches the caller.
+    // A still under way is let finish, so its photo still reaches the caller; one that never
+    // does must not keep the camera on.
     const releaseWhenStill = (current: CameraSession): void => {
-      void state.still.then(() => current.release()).catch(() => undefined);
+      const release = () => {
+        clock.clear(timer);
+        current.release().catch(() => undefined);
+      };
+      const timer = clock.setTimeout(release, STILL_WAIT_MS);
+      void state.still.then(release);
     };
 
     const start = async (): Promise<void> => {
@@ -183,7 +192,7 @@ export function useCameraSession({ handle, devices, onPhoto, limit }: CameraSess
       state.session = undefined;
       if (current !== undefined) releaseWhenStill(current);
     };
-  }, [camera, lifecycle, handle]);
+  }, [camera, lifecycle, clock, handle]);
 
   useEffect(() => {
     if (session !== undefined && preview.current !== null) session.attach(preview.current);
