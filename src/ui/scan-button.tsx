@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { useBurstTarget, useScanTriggers } from './scan-triggers';
-import { ServerWaitNote } from './server-wait';
+import { ServerWaitNote, useOnTop } from './server-wait';
 
 interface ScanButtonProps {
   label: ReactNode;
@@ -43,6 +43,9 @@ export function ScanButton({
   startsScan = true,
 }: ScanButtonProps) {
   const triggers = useScanTriggers();
+  // The spinner turns only where it is seen: under a scanner or a dialog the button just waits.
+  const onTop = useOnTop();
+  const spinning = busy && onTop;
   useBurstTarget(
     () => startsScan && !disabled && !busy,
     (code) => {
@@ -55,7 +58,7 @@ export function ScanButton({
       <Button
         variant="contained"
         startIcon={
-          busy ? (
+          spinning ? (
             <CircularProgress size={22} color="inherit" aria-label="Pracuję…" />
           ) : (
             (icon ?? <QrCodeScannerIcon />)

@@ -11,7 +11,7 @@ export const SERVER_WAIT_TEXT = 'Czekam na odpowiedź serwera…';
 export const SERVER_WAIT_HINT = 'Możesz poczekać albo wrócić.';
 
 /** True while the screen this component is rendered in is the one in front (no dialog over it). */
-function useOnTop(): boolean {
+export function useOnTop(): boolean {
   const navigator = useNavigator();
   const route = useRouteHandle();
   const top = useRoutes(navigator).at(-1)?.handle;
