@@ -61,7 +61,7 @@ describe('waiting for the server behind a scan button', () => {
     expect(note()).not.toBeInTheDocument();
   });
 
-  it('counts only the time its screen is in front: not under the scanner or a dialog', () => {
+  it('counts only the time its screen is in front, and spins only then: not under the scanner or a dialog', () => {
     const { navigator, work } = showScreen();
     step(() => work.set(true));
     step(() => void navigator.push(() => <p>scanner</p>));
@@ -72,7 +72,11 @@ describe('waiting for the server behind a scan button', () => {
     wait(1);
     expect(note()).toBeInTheDocument();
 
+    expect(screen.getByLabelText('Pracuję…')).toBeInTheDocument();
+
+    // Covered, the button neither says it nor spins.
     step(() => void navigator.showDialog(() => <p>question</p>));
     expect(note()).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Pracuję…')).not.toBeInTheDocument();
   });
 });
