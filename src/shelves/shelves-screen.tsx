@@ -24,6 +24,7 @@ import { PutAwayScreen } from './put-away-screen';
 import { DisabledGroup } from '../ui/row-list';
 import { ProductList, ProductRow } from './rows';
 import type { ShelvesApi } from './shelves-api';
+import { ServerWaitNote } from '../ui/server-wait';
 
 interface ShelvesScreenProps {
   api: ShelvesApi;
@@ -166,6 +167,7 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
               onOpen={() => void startAtShelf()}
             />
           )}
+          <ServerWaitNote waiting={running === 'startAtShelf' || running === 'openProduct'} />
           {unshelved.error !== undefined && (
             <Typography data-testid="shelvesError" sx={{ color: colors.red, mt: 2, whiteSpace: 'pre-line' }}>
               {unshelved.error}
