@@ -297,7 +297,10 @@ test.describe('lost answers', () => {
       else await control.fault({ path, method: 'POST', drop: true, times: 1 });
       await st.finish().tap();
       await st.finishYes().tap();
-      await expect(st.dialogs.message.title()).toHaveText('Nie udało się');
+      await expect(st.dialogs.message.title()).toHaveText('Brak połączenia');
+      await expect(st.dialogs.message.text()).toContainText(
+        'Nie wiadomo, czy rewizję zakończono. Naciśnij „Zakończ rewizję” jeszcze raz — nie zakończy się dwa razy.',
+      );
       await st.dialogs.message.ok().tap();
       await expect(st.progress()).toHaveText('Policzono 15 · w systemie 15 szt.');
 
@@ -309,6 +312,38 @@ test.describe('lost answers', () => {
       await st.done().tap();
       await expect(st.doneCards()).toHaveCount(1);
       expect(await sent(request, panel.url, path)).toHaveLength(2);
+    });
+  }
+
+  for (const way of ['dropped before the panel applied it', 'applied with its answer dropped'] as const) {
+    test(`a start ${way} says nobody knows; the shelf scanned again opens one stocktake`, async ({
+      st,
+      page,
+      request,
+      panel,
+      control,
+    }) => {
+      const path = '/api/stocktakes';
+      if (way === 'applied with its answer dropped') await control.dropAnswer(path);
+      else await control.fault({ path, method: 'POST', drop: true, times: 1 });
+      await st.start().tap();
+      await st.scanner.typeCode(shelf);
+      await expect(st.dialogs.message.title()).toHaveText('Brak połączenia');
+      await expect(st.dialogs.message.text()).toContainText(
+        'Nie wiadomo, czy rewizję rozpoczęto. Zeskanuj półkę jeszcze raz — otworzy się ta sama rewizja.',
+      );
+      await st.dialogs.message.ok().tap();
+      await st.startAt(shelf);
+      if (way === 'applied with its answer dropped') {
+        // The first start took: the second one continues it.
+        await expect(page.getByText(`Kontynuujesz rozpoczętą rewizję półki ${shelf}.`)).toBeVisible();
+      } else {
+        await st.leaveScanner();
+      }
+      await st.back().tap();
+      await expect(st.openCards()).toHaveCount(1);
+      const starts = (await sent(request, panel.url, path)).filter((r) => r.method === 'POST');
+      expect(starts).toHaveLength(2);
     });
   }
 

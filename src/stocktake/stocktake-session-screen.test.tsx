@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
 import { FakeHaptics } from '../platform/fake';
 import { flushPromises } from '../test/async';
@@ -9,6 +9,7 @@ import { renderWithNavigator } from '../test/render-app';
 import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   fakeStocktakes,
+  noAnswer,
   ok,
   refused,
   resultJson,
@@ -18,7 +19,13 @@ import {
   type StocktakeRoutes,
 } from '../test/stocktake-panel';
 import { viewFromJson } from './models';
-import { StocktakeSessionScreen } from './stocktake-session-screen';
+import {
+  StocktakeSessionScreen,
+  UNKNOWN_CANCEL,
+  UNKNOWN_COUNT,
+  UNKNOWN_FINISH,
+  UNKNOWN_UNDO,
+} from './stocktake-session-screen';
 
 const drill = (counted: number, expected = 3): LineSpec => ({ productId: 1, sku: 'KT-1', expected, counted });
 
@@ -194,6 +201,68 @@ describe('the counting screen', () => {
       }
     }
     expect(closed()).toBe(true);
+  });
+});
+
+describe('an action whose answer never came', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const menuEntry = (entry: string) => async () => {
+    await tap(byId('stMenu'));
+    await tap(byId(entry));
+  };
+  const doUndo = menuEntry('stUndo');
+  const doCancel = async () => {
+    await menuEntry('stCancel')();
+    await tap(byId('yes'));
+  };
+  const doCount = async () => {
+    await tap(byId('line-1'));
+    await tap(byId('qOk'));
+  };
+  const doFinish = async () => {
+    await tap(byId('stFinish'));
+    await tap(byId('finishYes'));
+  };
+
+  it.each([
+    ['a count edit', doCount, UNKNOWN_COUNT],
+    ['an undo', doUndo, UNKNOWN_UNDO],
+    ['a cancel', doCancel, UNKNOWN_CANCEL],
+    ['a finish', doFinish, UNKNOWN_FINISH],
+  ] as const)(
+    '%s says "Brak połączenia" and that nobody knows whether it was done',
+    async (_, action, note) => {
+      const { scanner, closed } = await showSession(viewJson([drill(1)], { scans: 1 }), {
+        count: () => noAnswer(),
+        undo: () => noAnswer(),
+        cancel: () => noAnswer(),
+        finish: () => noAnswer(),
+      });
+      await give(scanner, undefined);
+      await action();
+      expect(byId('messageTitle').textContent).toBe('Brak połączenia');
+      expect(byId('messageText').textContent).toMatch(/^Serwer nie odpowiada/);
+      expect(byId('messageText').textContent).toContain(`\n\n${note}`);
+      await tap(byId('messageOk'));
+      expect(closed()).toBe(false);
+      expect(byId('count-1').textContent).toBe('1 / 3');
+    },
+  );
+
+  it('a refused one still says "Nie udało się", with the server\'s words alone', async () => {
+    const { scanner } = await showSession(viewJson([drill(1)], { scans: 1 }), {
+      undo: () => refused('Nie ma skanu do cofnięcia.', 409),
+    });
+    await give(scanner, undefined);
+    await doUndo();
+    expect(byId('messageTitle').textContent).toBe('Nie udało się');
+    expect(byId('messageText').textContent).toBe('Nie ma skanu do cofnięcia.');
   });
 });
 

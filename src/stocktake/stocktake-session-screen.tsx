@@ -36,6 +36,15 @@ import { countLineLook } from './stocktake-views';
 
 export const MAX_TYPED_COUNT = 9999;
 
+// No answer came: the server may have done it. Each note says how to try again safely.
+export const UNKNOWN_COUNT =
+  'Nie wiadomo, czy liczbę zapisano. Wpisz ją jeszcze raz — nie zapisze się dwa razy.';
+export const UNKNOWN_UNDO = 'Nie wiadomo, czy skan cofnięto. Cofnij jeszcze raz — nie cofnie się dwa razy.';
+export const UNKNOWN_CANCEL =
+  'Nie wiadomo, czy rewizję anulowano. Anuluj ją jeszcze raz — nic nie wykona się dwa razy.';
+export const UNKNOWN_FINISH =
+  'Nie wiadomo, czy rewizję zakończono. Naciśnij „Zakończ rewizję” jeszcze raz — nie zakończy się dwa razy.';
+
 const LineCard = memo(function LineCard({
   line,
   onOpen,
@@ -145,12 +154,15 @@ export function StocktakeSessionScreen({
     else void start();
   }, [first, navigator, start]);
 
-  /** Server failures of an action show "Nie udało się" and leave the screen as it was. */
-  const guard = async (action: () => Promise<void>): Promise<void> => {
+  /**
+   * Server failures of an action show "Nie udało się" and leave the screen as it was; when no
+   * answer came, the action may have been done, and the note says so and how to try again.
+   */
+  const guard = async (action: () => Promise<void>, unknown: string): Promise<void> => {
     try {
       await action();
     } catch (failure) {
-      if (mounted()) await showApiFailure(navigator, failure, 'Nie udało się');
+      if (mounted()) await showApiFailure(navigator, failure, 'Nie udało się', { noAnswerNote: unknown });
     }
   };
 
@@ -164,7 +176,7 @@ export function StocktakeSessionScreen({
         okLabel: 'Zapisz',
       });
       if (number === undefined || !mounted()) return;
-      await guard(() => s.setCount(line, number));
+      await guard(() => s.setCount(line, number), UNKNOWN_COUNT);
     });
   });
 
@@ -173,7 +185,7 @@ export function StocktakeSessionScreen({
       const item = await chooseStocktakeMenu(navigator, anchor, s.view.scans >= 1);
       if (item === undefined || !mounted()) return;
       if (item === 'undo') {
-        await guard(() => s.undo());
+        await guard(() => s.undo(), UNKNOWN_UNDO);
         return;
       }
       const yes = await askYesNo(
@@ -185,7 +197,7 @@ export function StocktakeSessionScreen({
       await guard(async () => {
         await s.cancel();
         if (mounted()) route?.close();
-      });
+      }, UNKNOWN_CANCEL);
     });
 
   const finish = () =>
@@ -197,7 +209,7 @@ export function StocktakeSessionScreen({
         if (!mounted() || route === undefined) return;
         void route.replace(() => <StocktakeResultScreen result={result} />);
         onFinished?.();
-      });
+      }, UNKNOWN_FINISH);
     });
 
   const last = s.last;
