@@ -188,6 +188,26 @@ test('a started stocktake is continued from the list, with a greeting instead of
   await expect(page.getByText('Skanuj każdy produkt na półce')).toBeHidden();
 });
 
+test('the camera strip follows the line: green when counted, blue for goods not from this shelf, amber for a repeat', async ({
+  st,
+  page,
+}) => {
+  const strip = page.getByTestId('scanStrip');
+  await st.startAt(shelf);
+  await st.count(shelf, ST.drillLpns[0]);
+  await expect(strip).toHaveAttribute('data-tone', 'good');
+  await st.count(shelf, ST.torchLpn);
+  await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.torch}: 1/0 — nie z tej półki`);
+  await expect(strip).toHaveAttribute('data-tone', 'extra');
+  await expect(strip).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+  await st.shot('stocktake-strip-extra');
+  await st.count(shelf, ST.drillLpns[0]);
+  await expect(page.getByTestId('scanStripText')).toContainText('jest już policzona');
+  await expect(strip).toHaveAttribute('data-tone', 'info');
+  await expect(strip).toHaveCSS('background-color', 'rgb(138, 75, 8)');
+  await st.shot('stocktake-strip-repeat');
+});
+
 test('undo takes back the last scan; it is offered only after a scan', async ({ st, page }) => {
   await st.startAt(shelf);
   await st.leaveScanner();

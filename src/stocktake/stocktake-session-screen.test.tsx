@@ -204,6 +204,65 @@ describe('the counting screen', () => {
   });
 });
 
+describe('the camera strip after a scan', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const torch = (counted: number, expected: number): LineSpec => ({
+    productId: 2,
+    sku: 'KT-2',
+    expected,
+    counted,
+  });
+
+  it.each([
+    ['counted towards the shelf', 'good', [torch(1, 3)], { kind: 'counted', sku: 'KT-2', message: '1/3' }],
+    ['counted to its number', 'good', [torch(3, 3)], { kind: 'counted', sku: 'KT-2', message: '3/3' }],
+    [
+      'not from this shelf',
+      'extra',
+      [torch(1, 0)],
+      { kind: 'counted', sku: 'KT-2', message: '1/0 — nie z tej półki' },
+    ],
+    ['one too many', 'extra', [torch(4, 3)], { kind: 'counted', sku: 'KT-2', message: '4/3' }],
+    [
+      'a unit already counted',
+      'info',
+      [torch(1, 3)],
+      { kind: 'duplicate', sku: 'KT-2', message: 'Już policzona.' },
+    ],
+    [
+      "the shelf's own label",
+      'info',
+      [torch(1, 3)],
+      { kind: 'info', message: 'To etykieta liczonej półki.' },
+    ],
+  ] as const)('%s shows the tone %s, heard as accepted', async (_, tone, lines, result) => {
+    const { scanner, haptics } = await showSession(viewJson([torch(0, 3)]), {
+      scan: () => ok(scanJson(viewJson(lines), result)),
+    });
+    await give(scanner, 'KT-2');
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(scanner.open).toBe(true);
+    expect(scanner.last?.strip?.tone).toBe(tone);
+    expect(haptics.calls).toEqual(['medium']);
+  });
+
+  it('a scan that needs a look is red', async () => {
+    const { scanner } = await showSession(viewJson([torch(0, 3)]), {
+      scan: () => ok(scanJson(viewJson([torch(0, 3)]), { kind: 'otherShelf', message: 'Inna półka.' })),
+    });
+    await give(scanner, 'R-01-02');
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    await tap(byId('stScan'));
+    expect(scanner.last?.strip?.tone).toBe('refused');
+  });
+});
+
 describe('an action whose answer never came', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -32,7 +32,7 @@ import type { StocktakeApi } from './stocktake-api';
 import { askFinish, chooseStocktakeMenu } from './stocktake-dialogs';
 import { StocktakeResultScreen } from './stocktake-result-screen';
 import { StocktakeSession } from './stocktake-session';
-import { countLineLook } from './stocktake-views';
+import { countLineLook, scanStripTone } from './stocktake-views';
 
 export const MAX_TYPED_COUNT = 9999;
 
@@ -143,7 +143,9 @@ export function StocktakeSessionScreen({
         if (error instanceof ApiException) throw error;
         return undefined;
       }
-      return { tone: good ? 'good' : 'refused', text: s.last?.text ?? '', goOn: good };
+      // Every good scan is heard as accepted; its strip says what it did to the line.
+      const tone = scanStripTone(good, s.lastInfo, s.view);
+      return { tone, cue: good ? 'accepted' : 'refused', text: s.last?.text ?? '', goOn: good };
     },
   });
   const { start } = loop;
