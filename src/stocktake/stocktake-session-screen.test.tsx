@@ -65,6 +65,12 @@ async function give(scanner: ScriptedScanner, code: string | undefined) {
 
 const byId = (id: string) => screen.getByTestId(id);
 
+const cardColours = {
+  plain: 'rgb(255, 255, 255)',
+  attention: 'rgb(255, 244, 224)',
+  extra: 'rgb(232, 240, 254)',
+} as const;
+
 describe('the counting screen', () => {
   it('opens the scanner at once for a new stocktake', async () => {
     const { scanner } = await showSession(viewJson([drill(0)]));
@@ -136,6 +142,7 @@ describe('the counting screen', () => {
     expect(card.textContent).toContain(subtitle);
     expect(card.dataset.tone).toBe(tone);
     expect(byId('count-1').textContent).toBe(`${line.counted} / ${line.expected}`);
+    expect(getComputedStyle(card).backgroundColor).toBe(cardColours[tone]);
   });
 
   it('an empty shelf says so', async () => {
