@@ -1,7 +1,8 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 import { STOCKTAKE_DEMO as ST } from '../panel/model/stocktake-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { holdDetector, test as cameraTest } from './camera-phone.ts';
+import { expectNoBrokenCodes } from './code-breaks.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -207,6 +208,45 @@ test('the camera strip follows the line: green when counted, blue for goods not 
   await expect(strip).toHaveCSS('background-color', 'rgb(138, 75, 8)');
   await st.shot('stocktake-strip-repeat');
 });
+
+test('the result and the unknown codes show their notes whole, also on a narrow phone', async ({
+  st,
+  page,
+}) => {
+  await st.startAt(shelf);
+  // A sold unit is an unknown code with the panel's note; ten boxes of paper typed as twelve leave
+  // a surplus the system has no units for, which the panel notes on the result.
+  await st.count(shelf, DEMO.lpnSold);
+  await expect(st.scanner.manual()).toBeHidden();
+  await st.typeCount(ST.paper, 12);
+  await expect(st.countOf(ST.paper)).toHaveText('12 / 10');
+  for (const width of [412, 360]) {
+    await page.setViewportSize({ width, height: 915 });
+    await expect(st.unknown(0)).toContainText('Sztuka sprzedana');
+    await expectWhole(st.unknown(0));
+  }
+  await st.finish().tap();
+  await st.finishYes().tap();
+  const paper = st.problemOf(ST.paper);
+  await expect(paper).toContainText(
+    'nadmiar 2 szt. (w systemie 10)\nW systemie zabrakło 2 szt. do zapisania na półce.',
+  );
+  for (const width of [412, 360]) {
+    await page.setViewportSize({ width, height: 915 });
+    await expectWhole(paper);
+    await expectWhole(st.problemOf(DEMO.lpnSold));
+    await expectNoBrokenCodes(page, `the result at ${width} px`);
+    await st.shot(`stocktake-result-notes-${width}`);
+  }
+});
+
+/** A card's lines under its title are all drawn: none is cut off or hidden. */
+async function expectWhole(card: Locator): Promise<void> {
+  const subtitle = card.locator('[data-testid="cardSubtitle"]');
+  await expect(subtitle).toBeVisible();
+  const cut = await subtitle.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+  expect(cut).toBe(false);
+}
 
 test('undo takes back the last scan; it is offered only after a scan', async ({ st, page }) => {
   await st.startAt(shelf);

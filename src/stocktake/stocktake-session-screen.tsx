@@ -23,7 +23,7 @@ import { Page } from '../ui/page';
 import { RowList } from '../ui/row-list';
 import { ScanButton } from '../ui/scan-button';
 import { boldEm } from '../ui/text-fit';
-import { colors, mono } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useListenableInSlices, useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
@@ -79,13 +79,10 @@ function UnknownCard({ entry, index }: { entry: UnknownCode; index: number }) {
     <ListCard
       testId={`unknown-${index}`}
       leading={<HelpIcon sx={{ color: colors.grey }} />}
-      title={
-        <Box component="span" sx={{ fontFamily: mono }}>
-          {entry.code}
-        </Box>
-      }
+      title={entry.code}
       codeTitle
       subtitle={entry.note ?? 'Do wyjaśnienia w panelu'}
+      wholeSubtitle
       trailing={<Typography sx={{ fontWeight: 700, fontSize: 18 }}>{`${entry.count}×`}</Typography>}
     />
   );
