@@ -340,7 +340,7 @@ describe('finishing', () => {
     await give(scanner, undefined);
     await tap(byId('stFinish'));
     const dialog = within(byId('finishDialog'));
-    expect(dialog.getByText('Zakończyć rewizję R-01-01?')).toBeInTheDocument();
+    expect(dialog.getByRole('heading', { name: 'Zakończyć rewizję R-01-01?' })).toBeInTheDocument();
     expect(byId('finishTotals').textContent).toBe('W systemie: 3 szt. · policzono: 3 szt.');
     expect(byId('sumOk').textContent).toBe('Zgadza się1');
     for (const absent of ['sumMissing', 'sumExtra', 'sumUnknown', 'missingNote', 'moveExtras']) {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
-import { CodeText } from './code-text';
+import { CodeText, withCodes } from './code-text';
 import { codeTextSx, colors, mono } from './theme';
 
 /** What a card's colours say: plain, done, needs attention, refused or missing, extra. */
@@ -70,7 +70,7 @@ export const ListCard = memo(function ListCard({
           <Typography
             sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, ...(codeTitle ? codeTextSx : clamp(2)) }}
           >
-            {title}
+            {withCodes(title)}
           </Typography>
         )}
         {subtitle !== undefined && (
@@ -84,7 +84,7 @@ export const ListCard = memo(function ListCard({
               ...(wholeSubtitle ? { whiteSpace: 'pre-line', overflowWrap: 'break-word' } : clamp(2)),
             }}
           >
-            {subtitle}
+            {withCodes(subtitle)}
           </Typography>
         )}
       </Box>
