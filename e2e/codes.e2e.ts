@@ -70,6 +70,26 @@ test('Półki: the list, a shelf, a product’s places and a move’s question k
   await check(page, 'move-quantity');
 });
 
+test('Półki: put-away, its shelf switch and its shelf question keep codes whole', async ({ page }) => {
+  await logInAs(page, demo.admin);
+  const s = new ShelvesPages(page);
+  await s.open();
+  await s.startPutAway(DEMO.shelfA);
+  await s.putAwayScan(DEMO.shelfA, DEMO.emptyShelf);
+  await expect(s.dialogs.dialog()).toContainText(`Odkładać od teraz na ${DEMO.emptyShelf}`);
+  await check(page, 'put-away-switch');
+  await s.yesNo.yes().tap();
+  await expect(s.targetShelf()).toHaveText(DEMO.emptyShelf);
+  await s.scanNextItem().tap();
+  await s.putAwayScan(DEMO.emptyShelf, DEMO.productOnlyOnShelfA);
+  await expect(s.fromShelf(DEMO.shelfA)).toBeVisible();
+  await check(page, 'put-away-which-shelf');
+  await s.fromShelf(DEMO.shelfA).tap();
+  await s.leaveScanner();
+  await expect(s.log(0)).toHaveText(`${DEMO.productOnlyOnShelfA}Przeniesiono 1 szt. z ${DEMO.shelfA}.`);
+  await check(page, 'put-away');
+});
+
 test('Palety: the list and a pallet keep codes whole', async ({ page }) => {
   await logInAs(page, demo.admin);
   const pallets = new PalletsPage(page);

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { pieces } from '../core/format';
-import { Unbroken } from '../ui/code-text';
+import { TextWithCodes, Unbroken } from '../ui/code-text';
 import { AppDialog, choose } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
 import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
@@ -114,13 +114,15 @@ export async function showPacked(navigator: Navigator, result: FinishResult): Pr
           data-testid="packedTitle"
           sx={{ fontWeight: 800, color: colors.darkGreen, textAlign: 'center', mt: 1, mb: 1 }}
         >
-          {`Spakowano ${result.number}`}
+          <TextWithCodes text={`Spakowano ${result.number}`} />
         </Typography>
         <Typography
           data-testid="packedText"
           sx={{ fontSize: 17, lineHeight: 1.4, whiteSpace: 'pre-line', textAlign: 'center' }}
         >
-          {pieces(result.packed) + (result.labelInfo !== undefined ? `\n\n${result.labelInfo}` : '')}
+          <TextWithCodes
+            text={pieces(result.packed) + (result.labelInfo !== undefined ? `\n\n${result.labelInfo}` : '')}
+          />
         </Typography>
       </AppDialog>
     );
@@ -153,7 +155,7 @@ export async function askUndo(navigator: Navigator, item: PackItem, pick: PackPi
       }
     >
       <Typography data-testid="unpickText" sx={{ fontSize: 16, lineHeight: 1.35 }}>
-        {`${item.sku}${lpn} wróci jako niezebrany. Odłóż go na półkę `}
+        <TextWithCodes text={`${item.sku}${lpn} wróci jako niezebrany. Odłóż go na półkę `} />
         <Unbroken>{pick.fromLocationCode ?? ''}</Unbroken>.
       </Typography>
     </AppDialog>

@@ -24,7 +24,7 @@ import { openResult } from '../receiving/result-screen';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { ShelvesApi } from '../shelves/shelves-api';
-import { CodeText } from '../ui/code-text';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { showMessage, showSnack } from '../ui/dialogs';
 import { NO_CONNECTION_TITLE } from '../ui/failures';
 import { useNavigator, type RouteHandle } from '../ui/navigator';
@@ -270,7 +270,7 @@ export function ReturnScreen({
             </Typography>
             {unit !== undefined && (
               <Typography data-testid="returnUnit" sx={{ fontSize: 14, fontWeight: 600 }}>
-                {unit}
+                <TextWithCodes text={unit} />
               </Typography>
             )}
           </Box>
@@ -293,7 +293,7 @@ export function ReturnScreen({
           >
             <WarningAmberIcon sx={{ color: colors.amber }} />
             <Typography sx={{ color: colors.amber, fontWeight: 600, fontSize: 15, lineHeight: 1.35 }}>
-              {warning}
+              <TextWithCodes text={warning} />
             </Typography>
           </Box>
         ))}

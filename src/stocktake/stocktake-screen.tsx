@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { ApiException } from '../core/api';
 import { dayMonthTime, joinParts } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
+import { TextWithCodes } from '../ui/code-text';
 import { NO_CONNECTION_TITLE, showApiFailure, type FailureOptions } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
 import { useNavigator } from '../ui/navigator';
@@ -154,7 +155,7 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
           </Typography>
           {lists.error !== undefined && (
             <Typography data-testid="stError" sx={{ color: colors.red, fontSize: 15 }}>
-              {lists.error}
+              <TextWithCodes text={lists.error} />
             </Typography>
           )}
           {data === undefined && lists.loading && (

@@ -13,7 +13,7 @@ import { ApiException } from '../core/api';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { askQuantity, askYesNo, chooseProduct } from '../shelves/shelf-dialogs';
-import { CodeText } from '../ui/code-text';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { showSnack } from '../ui/dialogs';
 import { showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
@@ -281,7 +281,7 @@ export function StocktakeSessionScreen({
                   data-testid="stLastText"
                   sx={{ fontSize: 16, whiteSpace: 'pre-line', flex: 1, minWidth: 0 }}
                 >
-                  {last.text}
+                  <TextWithCodes text={last.text} />
                 </Typography>
               </Box>
             )}
