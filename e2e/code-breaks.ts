@@ -19,7 +19,9 @@ export function brokenCodes(page: Page): Promise<string[]> {
         range.setStart(node, match.index);
         range.setEnd(node, match.index + token.length);
         // One line has one top, give or take a pixel; a hidden text has no boxes.
-        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
         if (tops.size > 1) {
           const where = node.parentElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
           broken.push(`${token} (in ${where})`);
