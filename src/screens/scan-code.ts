@@ -11,8 +11,8 @@ export interface ScanResult {
   readonly format: string;
 }
 
-/** How the last turn of a scan loop ended: placed or counted, for information, refused. */
-export type ScanTone = 'good' | 'info' | 'refused';
+/** How the last turn of a scan loop ended: placed or counted, for information, refused, counted as surplus. */
+export type ScanTone = 'good' | 'info' | 'refused' | 'extra';
 
 /** The last turn's outcome, shown on the camera as a coloured strip. */
 export interface ScanStrip {

@@ -13,6 +13,7 @@ const stripColours: Record<ScanTone, string> = {
   good: colors.green,
   info: colors.amber,
   refused: colors.red,
+  extra: colors.blue,
 };
 
 /** The last turn's outcome, big enough to read at arm's length, with the loop's count. */

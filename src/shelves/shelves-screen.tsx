@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ModuleContext } from '../screens/module-context';
 import type { ScanOptions } from '../screens/scanner-screen';
+import { TextWithCodes } from '../ui/code-text';
 import { NO_CONNECTION_TITLE, showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
 import { showMessage } from '../ui/dialogs';
@@ -170,7 +171,7 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
           <ServerWaitNote waiting={running === 'startAtShelf' || running === 'openProduct'} />
           {unshelved.error !== undefined && (
             <Typography data-testid="shelvesError" sx={{ color: colors.red, mt: 2, whiteSpace: 'pre-line' }}>
-              {unshelved.error}
+              <TextWithCodes text={unshelved.error} />
             </Typography>
           )}
           {data === undefined && unshelved.loading && (
