@@ -317,7 +317,7 @@ test.describe('lost answers', () => {
       control,
     }) => {
       await st.startAt(shelf);
-      const path = await scanPathOf(control, way);
+      const path = await scanPathOf(control, request, panel.url, way);
       await st.count(shelf, ST.drill);
       await expect(st.scanner.manual()).toBeHidden();
       await expect(st.last()).toHaveAttribute('data-ok', 'false');
@@ -354,7 +354,7 @@ test.describe('lost answers', () => {
       control,
     }) => {
       await countTheDemoShelf(st);
-      const path = `/api/stocktakes/${firstId}/finish`;
+      const path = `/api/stocktakes/${await openId(request, panel.url)}/finish`;
       if (way === 'applied with its answer dropped') await control.dropAnswer(path);
       else await control.fault({ path, method: 'POST', drop: true, times: 1 });
       await st.finish().tap();
@@ -409,10 +409,11 @@ test.describe('lost answers', () => {
     });
   }
 
-  test('a refused cancel keeps the stocktake open', async ({ st, control }) => {
+  test('a refused cancel keeps the stocktake open', async ({ st, control, request, panel }) => {
     await st.startAt(shelf);
     await st.leaveScanner();
-    await control.fault({ path: `/api/stocktakes/${firstId}/cancel`, method: 'POST', status: 503, times: 1 });
+    const path = `/api/stocktakes/${await openId(request, panel.url)}/cancel`;
+    await control.fault({ path, method: 'POST', status: 503, times: 1 });
     await st.menu().tap();
     await st.cancel().tap();
     await st.dialogs.yesNo().yes().tap();
@@ -424,12 +425,27 @@ test.describe('lost answers', () => {
   });
 });
 
-/** Each test starts from the seed, whose book of stocktakes is empty: the first one has id 1. */
-const firstId = 1;
+/** The stocktake the demo user has open: the panel numbers stocktakes anew at each start. */
+async function openId(request: APIRequestContext, panelUrl: string): Promise<number> {
+  const [login, password] = demo.magazyn;
+  const auth = await request.post(`${panelUrl}/api/auth/login`, { data: { login, password } });
+  const { token } = (await auth.json()) as { token: string };
+  const list = await request.get(`${panelUrl}/api/stocktakes?mine=1&status=open`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { items } = (await list.json()) as { items: { id: number }[] };
+  expect(items).toHaveLength(1);
+  return items[0]?.id ?? 0;
+}
 
-/** Arms the fault for the next scan of the first stocktake. */
-async function scanPathOf(control: PanelControl, way: string): Promise<string> {
-  const path = `/api/stocktakes/${firstId}/scan`;
+/** Arms the fault for the next scan of the open stocktake. */
+async function scanPathOf(
+  control: PanelControl,
+  request: APIRequestContext,
+  panelUrl: string,
+  way: string,
+): Promise<string> {
+  const path = `/api/stocktakes/${await openId(request, panelUrl)}/scan`;
   if (way === 'applied with its answer dropped') await control.dropAnswer(path);
   else await control.fault({ path, method: 'POST', drop: true, times: 1 });
   return path;
@@ -443,15 +459,16 @@ cameraTest('a label held still in front of the camera counts once', async ({ pho
   const st = new StocktakePages(page);
   await st.open();
   await st.startAt(shelf);
+  const scans = `/api/stocktakes/${await openId(request, panel.url)}/scan`;
   readLabels();
   await expect
-    .poll(async () => (await sent(request, panel.url, `/api/stocktakes/${firstId}/scan`)).length, {
+    .poll(async () => (await sent(request, panel.url, scans)).length, {
       timeout: 10_000,
     })
     .toBe(1);
   await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.drill}: 1/3`);
   await page.waitForTimeout(2500);
-  expect(await sent(request, panel.url, `/api/stocktakes/${firstId}/scan`)).toHaveLength(1);
+  expect(await sent(request, panel.url, scans)).toHaveLength(1);
   await st.leaveScanner();
   await expect(st.countOf(ST.drill)).toHaveText('1 / 3');
 });
