@@ -128,3 +128,16 @@ test('Kontrola and Zwroty keep codes whole', async ({ page }) => {
   await r.expectDecision(RETURNS_DEMO.headphones);
   await check(page, 'return');
 });
+
+test('a return’s receiving draft keeps its codes whole', async ({ page }) => {
+  await logInAs(page, demo.admin);
+  const r = new ReturnsPages(page);
+  await r.open();
+  await r.scanCode(RETURNS_DEMO.kettleSold);
+  await r.expectDecision(RETURNS_DEMO.kettle);
+  await r.worse().tap();
+  const rx = new ReceivingPages(page);
+  await expect(rx.draftForm()).toBeVisible();
+  await expect(page.getByTestId('returnOrigin')).toContainText(`było: ${RETURNS_DEMO.kettle}`);
+  await check(page, 'return-draft');
+});

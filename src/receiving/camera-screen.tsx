@@ -31,6 +31,7 @@ export {
   type CameraShot,
   type PhotoCallback,
 } from './use-camera-session';
+import { TextWithCodes } from '../ui/code-text';
 
 export const STILL_LOST_TITLE = 'Nie zrobiono zdjęcia';
 export const STILL_LOST_TEXT = 'Aparat nie skończył ostatniego zdjęcia w ciągu 5 sekund, więc go nie dodano.';
@@ -143,7 +144,7 @@ export function CameraScreen({ handle, devices, onPhoto, limit }: CameraScreenPr
                   whiteSpace: 'pre-line',
                 }}
               >
-                {error}
+                <TextWithCodes text={error} />
               </Typography>
             </Centred>
           ) : (

@@ -43,6 +43,7 @@ export {
   type ScanStrip,
   type ScanTone,
 } from './scan-code';
+import { TextWithCodes } from '../ui/code-text';
 
 /** How long a held-off code must stay out of sight before it counts as presented anew. */
 export const HOLD_OFF_MS = 500;
@@ -314,7 +315,7 @@ export function ScannerScreen({
         >
           {strip !== undefined && <ResultStrip strip={strip} />}
           <Typography sx={{ color: colors.white, fontSize: 16, lineHeight: 1.35, textAlign: 'center' }}>
-            {hint ?? 'Nakieruj aparat na kod kreskowy albo QR'}
+            <TextWithCodes text={hint ?? 'Nakieruj aparat na kod kreskowy albo QR'} />
           </Typography>
           <Button
             variant="outlined"

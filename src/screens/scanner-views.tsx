@@ -6,6 +6,7 @@ import type { ScannerErrorCode } from '../platform/types';
 import { useAppScanFeedback, FLASH_MS, type ScanFlash } from '../ui/scan-feedback';
 import { colors } from '../ui/theme';
 import type { ScanStrip, ScanTone } from './scan-code';
+import { TextWithCodes } from '../ui/code-text';
 
 // What the scanner screen draws over the camera picture.
 
@@ -50,7 +51,7 @@ export function ResultStrip({ strip }: { strip: ScanStrip }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {strip.text}
+        <TextWithCodes text={strip.text} />
       </Typography>
     </Box>
   );
