@@ -32,6 +32,8 @@ export class StocktakePages extends ModulePages {
   resultTotals = () => this.page.getByTestId('resultTotals');
   problem = (index: number) => this.page.getByTestId(`problem-${index}`);
   match = (index: number) => this.page.getByTestId(`match-${index}`);
+  problemOf = (sku: string) =>
+    this.page.locator('[data-testid^="problem-"]').filter({ has: this.page.getByText(sku, { exact: true }) });
   done = () => this.page.getByTestId('resultDone');
 
   // The quantity dialog of the shelves module.

@@ -1,7 +1,8 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 import { STOCKTAKE_DEMO as ST } from '../panel/model/stocktake-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { holdDetector, test as cameraTest } from './camera-phone.ts';
+import { expectNoBrokenCodes } from './code-breaks.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -190,6 +191,65 @@ test('a started stocktake is continued from the list, with a greeting instead of
   await expect(page.getByText('Skanuj każdy produkt na półce')).toBeHidden();
 });
 
+test('the camera strip follows the line: green when counted, blue for goods not from this shelf, amber for a repeat', async ({
+  st,
+  page,
+}) => {
+  const strip = page.getByTestId('scanStrip');
+  await st.startAt(shelf);
+  await st.count(shelf, ST.drillLpns[0]);
+  await expect(strip).toHaveAttribute('data-tone', 'good');
+  await st.count(shelf, ST.torchLpn);
+  await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.torch}: 1/0 — nie z tej półki`);
+  await expect(strip).toHaveAttribute('data-tone', 'extra');
+  await expect(strip).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+  await st.shot('stocktake-strip-extra');
+  await st.count(shelf, ST.drillLpns[0]);
+  await expect(page.getByTestId('scanStripText')).toContainText('jest już policzona');
+  await expect(strip).toHaveAttribute('data-tone', 'info');
+  await expect(strip).toHaveCSS('background-color', 'rgb(138, 75, 8)');
+  await st.shot('stocktake-strip-repeat');
+});
+
+test('the result and the unknown codes show their notes whole, also on a narrow phone', async ({
+  st,
+  page,
+}) => {
+  await st.startAt(shelf);
+  // A sold unit is an unknown code with the panel's note; ten boxes of paper typed as twelve leave
+  // a surplus the system has no units for, which the panel notes on the result.
+  await st.count(shelf, DEMO.lpnSold);
+  await expect(st.scanner.manual()).toBeHidden();
+  await st.typeCount(ST.paper, 12);
+  await expect(st.countOf(ST.paper)).toHaveText('12 / 10');
+  for (const width of [412, 360]) {
+    await page.setViewportSize({ width, height: 915 });
+    await expect(st.unknown(0)).toContainText('Sztuka sprzedana');
+    await expectWhole(st.unknown(0));
+  }
+  await st.finish().tap();
+  await st.finishYes().tap();
+  const paper = st.problemOf(ST.paper);
+  await expect(paper).toContainText(
+    'nadmiar 2 szt. (w systemie 10)\nW systemie zabrakło 2 szt. do zapisania na półce.',
+  );
+  for (const width of [412, 360]) {
+    await page.setViewportSize({ width, height: 915 });
+    await expectWhole(paper);
+    await expectWhole(st.problemOf(DEMO.lpnSold));
+    await expectNoBrokenCodes(page, `the result at ${width} px`);
+    await st.shot(`stocktake-result-notes-${width}`);
+  }
+});
+
+/** A card's lines under its title are all drawn: none is cut off or hidden. */
+async function expectWhole(card: Locator): Promise<void> {
+  const subtitle = card.locator('[data-testid="cardSubtitle"]');
+  await expect(subtitle).toBeVisible();
+  const cut = await subtitle.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+  expect(cut).toBe(false);
+}
+
 test('undo takes back the last scan; it is offered only after a scan', async ({ st, page }) => {
   await st.startAt(shelf);
   await st.leaveScanner();
@@ -257,7 +317,7 @@ test.describe('lost answers', () => {
       control,
     }) => {
       await st.startAt(shelf);
-      const path = await scanPathOf(control, way);
+      const path = await scanPathOf(control, request, panel.url, way);
       await st.count(shelf, ST.drill);
       await expect(st.scanner.manual()).toBeHidden();
       await expect(st.last()).toHaveAttribute('data-ok', 'false');
@@ -294,12 +354,15 @@ test.describe('lost answers', () => {
       control,
     }) => {
       await countTheDemoShelf(st);
-      const path = `/api/stocktakes/${firstId}/finish`;
+      const path = `/api/stocktakes/${await openId(request, panel.url)}/finish`;
       if (way === 'applied with its answer dropped') await control.dropAnswer(path);
       else await control.fault({ path, method: 'POST', drop: true, times: 1 });
       await st.finish().tap();
       await st.finishYes().tap();
-      await expect(st.dialogs.message.title()).toHaveText('Nie udało się');
+      await expect(st.dialogs.message.title()).toHaveText('Brak połączenia');
+      await expect(st.dialogs.message.text()).toContainText(
+        'Nie wiadomo, czy rewizję zakończono. Naciśnij „Zakończ rewizję” jeszcze raz — nie zakończy się dwa razy.',
+      );
       await st.dialogs.message.ok().tap();
       await expect(st.progress()).toHaveText('Policzono 15 · w systemie 15 szt.');
 
@@ -314,10 +377,43 @@ test.describe('lost answers', () => {
     });
   }
 
-  test('a refused cancel keeps the stocktake open', async ({ st, control }) => {
+  for (const way of ['dropped before the panel applied it', 'applied with its answer dropped'] as const) {
+    test(`a start ${way} says nobody knows; the shelf scanned again opens one stocktake`, async ({
+      st,
+      page,
+      request,
+      panel,
+      control,
+    }) => {
+      const path = '/api/stocktakes';
+      if (way === 'applied with its answer dropped') await control.dropAnswer(path);
+      else await control.fault({ path, method: 'POST', drop: true, times: 1 });
+      await st.start().tap();
+      await st.scanner.typeCode(shelf);
+      await expect(st.dialogs.message.title()).toHaveText('Brak połączenia');
+      await expect(st.dialogs.message.text()).toContainText(
+        'Nie wiadomo, czy rewizję rozpoczęto. Zeskanuj półkę jeszcze raz — otworzy się ta sama rewizja.',
+      );
+      await st.dialogs.message.ok().tap();
+      await st.startAt(shelf);
+      if (way === 'applied with its answer dropped') {
+        // The first start took: the second one continues it.
+        await expect(page.getByText(`Kontynuujesz rozpoczętą rewizję półki ${shelf}.`)).toBeVisible();
+      } else {
+        await st.leaveScanner();
+      }
+      await st.back().tap();
+      await expect(st.openCards()).toHaveCount(1);
+      const starts = (await sent(request, panel.url, path)).filter((r) => r.method === 'POST');
+      expect(starts).toHaveLength(2);
+    });
+  }
+
+  test('a refused cancel keeps the stocktake open', async ({ st, control, request, panel }) => {
     await st.startAt(shelf);
     await st.leaveScanner();
-    await control.fault({ path: `/api/stocktakes/${firstId}/cancel`, method: 'POST', status: 503, times: 1 });
+    const path = `/api/stocktakes/${await openId(request, panel.url)}/cancel`;
+    await control.fault({ path, method: 'POST', status: 503, times: 1 });
     await st.menu().tap();
     await st.cancel().tap();
     await st.dialogs.yesNo().yes().tap();
@@ -329,12 +425,27 @@ test.describe('lost answers', () => {
   });
 });
 
-/** Each test starts from the seed, whose book of stocktakes is empty: the first one has id 1. */
-const firstId = 1;
+/** The stocktake the demo user has open: the panel numbers stocktakes anew at each start. */
+async function openId(request: APIRequestContext, panelUrl: string): Promise<number> {
+  const [login, password] = demo.magazyn;
+  const auth = await request.post(`${panelUrl}/api/auth/login`, { data: { login, password } });
+  const { token } = (await auth.json()) as { token: string };
+  const list = await request.get(`${panelUrl}/api/stocktakes?mine=1&status=open`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { items } = (await list.json()) as { items: { id: number }[] };
+  expect(items).toHaveLength(1);
+  return items[0]?.id ?? 0;
+}
 
-/** Arms the fault for the next scan of the first stocktake. */
-async function scanPathOf(control: PanelControl, way: string): Promise<string> {
-  const path = `/api/stocktakes/${firstId}/scan`;
+/** Arms the fault for the next scan of the open stocktake. */
+async function scanPathOf(
+  control: PanelControl,
+  request: APIRequestContext,
+  panelUrl: string,
+  way: string,
+): Promise<string> {
+  const path = `/api/stocktakes/${await openId(request, panelUrl)}/scan`;
   if (way === 'applied with its answer dropped') await control.dropAnswer(path);
   else await control.fault({ path, method: 'POST', drop: true, times: 1 });
   return path;
@@ -348,15 +459,16 @@ cameraTest('a label held still in front of the camera counts once', async ({ pho
   const st = new StocktakePages(page);
   await st.open();
   await st.startAt(shelf);
+  const scans = `/api/stocktakes/${await openId(request, panel.url)}/scan`;
   readLabels();
   await expect
-    .poll(async () => (await sent(request, panel.url, `/api/stocktakes/${firstId}/scan`)).length, {
+    .poll(async () => (await sent(request, panel.url, scans)).length, {
       timeout: 10_000,
     })
     .toBe(1);
   await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.drill}: 1/3`);
   await page.waitForTimeout(2500);
-  expect(await sent(request, panel.url, `/api/stocktakes/${firstId}/scan`)).toHaveLength(1);
+  expect(await sent(request, panel.url, scans)).toHaveLength(1);
   await st.leaveScanner();
   await expect(st.countOf(ST.drill)).toHaveText('1 / 3');
 });

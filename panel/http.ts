@@ -1,8 +1,10 @@
-// The panel's small HTTP toolkit: a router, replies, errors and request-body readers.
+// The panel's small HTTP toolkit: a router, replies, errors and readers of the request's fields.
+// Bodies are read in intake.ts; every text they carry is bounded in validate.ts.
 // Route modules only see these types, never node's request and response objects directly,
 // so a thrown error anywhere becomes a JSON answer instead of a dead connection.
 
 import type { IncomingMessage } from 'node:http';
+import { acceptableSegment, bodyTextRefusal, type TextRefusal } from './validate.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -101,6 +103,8 @@ export class RequestContext {
     readonly query: URLSearchParams,
     private readonly params: ReadonlyMap<string, string>,
     readonly rawBody: Buffer,
+    /** API bodies have every text bounded (validate.ts); the test-only control bodies do not. */
+    private readonly checkTexts = false,
   ) {}
 
   /** A named segment of the route's pattern, percent-decoded. */
@@ -113,11 +117,15 @@ export class RequestContext {
   /** The parsed JSON body; undefined when the request carried none. */
   json(): unknown {
     if (this.rawBody.length === 0) return undefined;
+    let value: unknown;
     try {
-      return JSON.parse(this.rawBody.toString('utf8')) as unknown;
+      value = JSON.parse(this.rawBody.toString('utf8')) as unknown;
     } catch {
       throw badRequest();
     }
+    const refusal = this.checkTexts ? bodyTextRefusal(value) : null;
+    if (refusal) throw refusalError(refusal);
+    return value;
   }
 
   /** The JSON body, which must be an object. */
@@ -126,6 +134,18 @@ export class RequestContext {
     if (!isObject(value)) throw badRequest('Nieprawidłowe dane żądania: oczekiwano obiektu JSON.');
     return new Fields(value);
   }
+}
+
+/** A refused text as the answer the client reads. */
+export function refusalError(refusal: TextRefusal): HttpError {
+  return refusal.status === 422 && refusal.field !== null
+    ? invalidField(refusal.field, refusal.message)
+    : new HttpError(
+        400,
+        'bad_request',
+        refusal.message,
+        refusal.field === null ? {} : { field: refusal.field },
+      );
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {
@@ -181,9 +201,9 @@ export class Fields {
   }
 }
 
-/** An integer written in decimal digits only, within the safe range; else null. */
+/** An integer in its one canonical form (decimal digits, no leading zero, no "-0"), within the safe range; else null. */
 export function parseInteger(text: string | null | undefined): number | null {
-  if (text == null || !/^-?\d{1,15}$/.test(text)) return null;
+  if (text == null || !/^(?:0|-?[1-9]\d{0,14})$/.test(text)) return null;
   return Number(text);
 }
 
@@ -192,6 +212,8 @@ export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
 export interface RouteOptions {
   /** Largest body the route accepts; JSON routes keep the default. */
   maxBodyBytes?: number;
+  /** Open before logging in: its body is read without a session (the login). */
+  open?: boolean;
 }
 
 interface Route {
@@ -199,12 +221,14 @@ interface Route {
   segments: readonly string[];
   handler: Handler;
   maxBodyBytes: number;
+  open: boolean;
 }
 
 export interface Match {
   handler: Handler;
   params: ReadonlyMap<string, string>;
   maxBodyBytes: number;
+  open: boolean;
 }
 
 export type Lookup =
@@ -220,6 +244,7 @@ export class Router {
       segments: pattern.split('/'),
       handler,
       maxBodyBytes: options.maxBodyBytes ?? DEFAULT_BODY_LIMIT,
+      open: options.open ?? false,
     });
   }
 
@@ -251,7 +276,8 @@ export class Router {
       if (!params) continue;
       // HEAD is answered by the GET handler without its body.
       if (route.method === method || (method === 'HEAD' && route.method === 'GET')) {
-        return { kind: 'found', match: { handler: route.handler, params, maxBodyBytes: route.maxBodyBytes } };
+        const { handler, maxBodyBytes, open } = route;
+        return { kind: 'found', match: { handler, params, maxBodyBytes, open } };
       }
       allow.add(route.method);
     }
@@ -266,7 +292,8 @@ function matchSegments(pattern: readonly string[], actual: readonly string[]): M
     const got = actual[i] ?? '';
     if (want.startsWith(':')) {
       const decoded = safeDecode(got);
-      if (decoded === null || decoded === '') return null;
+      // A segment too long or with control characters names nothing: the path matches no route.
+      if (decoded === null || decoded === '' || !acceptableSegment(decoded)) return null;
       params.set(want.slice(1), decoded);
     } else if (want !== got) {
       return null;
@@ -281,42 +308,4 @@ export function safeDecode(text: string): string | null {
   } catch {
     return null;
   }
-}
-
-export type BodyResult = { kind: 'ok'; body: Buffer } | { kind: 'tooLarge' } | { kind: 'aborted' };
-
-/**
- * Reads the whole body up to `limit` bytes. Past the limit it keeps draining (up to a hard
- * cap) so the client, still sending, gets to read the 413 instead of a reset connection.
- */
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  const drainCap = Math.max(limit * 4, 16 * 1024 * 1024);
-  return new Promise((resolve) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > drainCap) {
-      resolve({ kind: 'tooLarge' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const settle = (result: BodyResult): void => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else if (size > drainCap) {
-        req.pause();
-        settle({ kind: 'tooLarge' });
-      }
-    });
-    req.on('end', () =>
-      settle(size > limit ? { kind: 'tooLarge' } : { kind: 'ok', body: Buffer.concat(chunks) }),
-    );
-    req.on('error', () => settle({ kind: 'aborted' }));
-    req.on('close', () => settle({ kind: 'aborted' }));
-  });
 }

@@ -76,7 +76,7 @@ describe('operation ids', () => {
 
   it('forgets ids after a day, and a running one answers 409', () => {
     let now = 0;
-    const operations = new Operations(() => now);
+    const operations = new Operations(undefined, () => now);
     const body = Buffer.from('{}');
     const first = operations.check('jan', 'k', 'POST', '/x', body);
     expect(operations.check('jan', 'k', 'POST', '/x', body).kind).toBe('running');

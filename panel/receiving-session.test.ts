@@ -9,7 +9,7 @@ import { DraftController } from '../src/receiving/draft-controller.ts';
 import { ReceivingApi } from '../src/receiving/receiving-api.ts';
 import { RX_DEMO } from './model/receiving-seed.ts';
 import { DEMO } from './model/warehouse-seed.ts';
-import { call, pick, usePanel } from './testing.ts';
+import { call, pick, testJpeg, usePanel } from './testing.ts';
 
 const panel = usePanel();
 
@@ -21,8 +21,7 @@ async function receivingApi(): Promise<ReceivingApi> {
   return new ReceivingApi(client);
 }
 
-/** A JPEG as far as its signature goes, which is all the panel looks at. */
-const photo = (): Uint8Array => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const photo = (): Uint8Array => Uint8Array.from(testJpeg());
 
 async function unitsOf(sku: string): Promise<unknown[]> {
   const units = pick((await call(panel(), `/__control/warehouse/units?sku=${sku}`)).body, 'units');

@@ -21,8 +21,12 @@ afterAll(() => rmSync(base, { recursive: true, force: true }));
 const panel = usePanel({ staticDir: appDir });
 
 describe('CORS', () => {
-  it('a preflight for an API path is answered with the allowed methods and headers', async () => {
-    const answer = await call(panel(), '/api/auth/me', {
+  const listed = usePanel({ corsOrigins: ['http://localhost:5173'] });
+  const corsOf = (headers: Headers): string[] =>
+    [...headers.keys()].filter((name) => name.startsWith('access-control-'));
+
+  it('a preflight from a listed origin is answered with the allowed methods and headers', async () => {
+    const answer = await call(listed(), '/api/auth/me', {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET' },
     });
@@ -34,13 +38,46 @@ describe('CORS', () => {
     });
   });
 
-  it('answers echo the origin, or allow any, and expose Content-Length', async () => {
-    const withOrigin = await call(panel(), '/api/auth/me', {
-      headers: { Origin: 'http://192.168.1.20:8081' },
+  it('answers to a listed origin name it and expose Content-Length', async () => {
+    const answer = await call(listed(), '/api/auth/me', { headers: { Origin: 'http://localhost:5173' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(answer.headers.get('access-control-expose-headers')).toContain('Content-Length');
+  });
+
+  it.each([
+    ['an origin not listed', 'http://strona.example'],
+    ['a listed host on another port', 'http://localhost:5174'],
+    ['a sandboxed page', 'null'],
+  ])('%s gets no CORS header: not on a preflight, a call or the login', async (_, origin) => {
+    const preflight = await call(listed(), '/api/auth/login', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
     });
-    expect(withOrigin.headers.get('access-control-allow-origin')).toBe('http://192.168.1.20:8081');
-    expect(withOrigin.headers.get('access-control-expose-headers')).toContain('Content-Length');
-    expect((await call(panel(), '/api/auth/me')).headers.get('access-control-allow-origin')).toBe('*');
+    const me = await call(listed(), '/api/auth/me', { headers: { Origin: origin } });
+    const login = await post(
+      listed(),
+      '/api/auth/login',
+      { login: 'admin', password: 'admin123' },
+      { Origin: origin },
+    );
+    expect(login.status).toBe(200);
+    for (const answer of [preflight, me, login]) expect(corsOf(answer.headers)).toEqual([]);
+  });
+
+  it('without listed origins no answer carries a CORS header; the app served here needs none', async () => {
+    const own = await post(
+      panel(),
+      '/api/auth/login',
+      { login: 'admin', password: 'admin123' },
+      {
+        Origin: panel().url,
+      },
+    );
+    expect(own.status).toBe(200);
+    expect(corsOf(own.headers)).toEqual([]);
+    const page = await call(panel(), '/');
+    expect(page.status).toBe(200);
+    expect(corsOf(page.headers)).toEqual([]);
   });
 });
 
@@ -224,5 +261,28 @@ describe('garbage from a client', () => {
     ];
     for (const attempt of attempts) await attempt();
     expect(await logIn(panel())).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('answers are read as what they say', () => {
+  it.each([
+    ['a JSON answer', '/api/app/latest?current=1', {}],
+    ['a refusal', '/api/auth/me', {}],
+    ['an unknown path', '/api/nic', {}],
+    ['the app', '/', {}],
+    ['an asset', '/assets/app-1a2b.js', {}],
+    ['a preflight', '/api/auth/me', { method: 'OPTIONS' }],
+    ['a control answer', '/__control/requests', {}],
+  ])('%s carries nosniff', async (_, target, init) => {
+    const answer = await call(panel(), target, init);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('a photo carries nosniff too', async () => {
+    const answer = await call(panel(), '/api/photos/101', {
+      headers: { Authorization: `Bearer ${await logIn(panel())}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

@@ -4,29 +4,46 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import {
   DEFAULT_BODY_LIMIT,
-  empty,
   HttpError,
   internalError,
   json,
   methodNotAllowed,
   notFound,
   parseTarget,
-  readBody,
+  refusalError,
   RequestContext,
   Router,
   tooLarge,
-  type Handler,
   type Lookup,
   type Method,
   type Reply,
 } from './http.ts';
+import {
+  BodyBudget,
+  carriesBody,
+  DEFAULT_LIMITS,
+  discardBody,
+  limitConnections,
+  readBody,
+  type PanelLimits,
+} from './intake.ts';
 import { SEED_USERS } from './model/users.ts';
 import { sameFormBody } from './multipart.ts';
+import { controlRefusal, OriginRules } from './origins.ts';
+import {
+  connectionMayCountAsReused,
+  countRequest,
+  openedConnection,
+  resendsOnBrokenConnection,
+} from './resends.ts';
 import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
-import { dropsConnection, type Fault } from './state/faults.ts';
+import { busy, faultReply, runHandler, send, sentByWebPage, webPageRefused } from './replies.ts';
+import { dropsConnection } from './state/faults.ts';
 import { validOperationKey } from './state/operations.ts';
 import { PanelState } from './state/panel-state.ts';
+import { sessionEnded } from './state/sessions.ts';
 import { createStatic, type StaticServer } from './static.ts';
+import { queryRefusal } from './validate.ts';
 
 export interface PanelOptions {
   /** 0 picks a free port. */
@@ -36,9 +53,15 @@ export interface PanelOptions {
   staticDir?: string;
   /** Mounts /__control/ for tests. */
   control?: boolean;
+  /** With it, the control routes answer any address that sends it; without, only this computer. */
+  controlToken?: string | null;
+  /** Origins of web pages allowed to call the API (CORS); the app served here needs none. */
+  corsOrigins?: readonly string[];
   /** Passwords by login, replacing the demo ones. */
   users?: Readonly<Record<string, string>>;
   tokenTtlMs?: number;
+  /** Any of the limits of intake.ts, replacing the default. */
+  limits?: Partial<PanelLimits>;
 }
 
 export interface RunningPanel {
@@ -61,116 +84,17 @@ function underPrefix(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
-// The app may be served from another origin than the panel, so every API and app answer allows it.
-function corsHeaders(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Vary', 'Origin');
-  // The updater reads Content-Length to show download progress.
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition');
-}
-
-/** Browsers mark what a page sent with Origin or Sec-Fetch-Site; a tab opened by hand has "none". */
-function sentByWebPage(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
-}
-
-const webPageRefused = (): HttpError =>
-  new HttpError(403, 'forbidden', 'Trasy sterujące nie przyjmują żądań ze stron internetowych.');
-
-function preflight(): Reply {
-  return empty(204, {
-    'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Idempotency-Key',
-    'Access-Control-Max-Age': '600',
-  });
-}
-
-function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
-  if (res.headersSent || res.destroyed) return;
-  res.statusCode = reply.status;
-  for (const [name, value] of Object.entries(reply.headers)) res.setHeader(name, value);
-  // 204 and 304 carry no body and, by HTTP's rules, no length either.
-  if (reply.status !== 204 && reply.status !== 304) res.setHeader('Content-Length', reply.body.length);
-  res.end(req.method === 'HEAD' ? undefined : reply.body);
-}
-
-/** Per connection: when it opened, and how many requests came on it before the current one. */
-interface ConnectionUse {
-  openedAt: number;
-  earlier: number;
-  seen: number;
-}
-
-const connectionUse = new WeakMap<Socket, ConnectionUse>();
-/** A connection whose first request comes this long after it opened sat idle in the browser's pool. */
-const IDLE_BEFORE_FIRST_REQUEST_MS = 500;
-
-function openedConnection(socket: Socket): void {
-  connectionUse.set(socket, { openedAt: Date.now(), earlier: 0, seen: 0 });
-}
-
-function countRequest(req: IncomingMessage): void {
-  const use = connectionUse.get(req.socket);
-  if (!use) return;
-  use.earlier = use.seen;
-  use.seen++;
-}
-
-/**
- * A web page's call: a browser's User-Agent and a header only pages send (Sec-Fetch-Mode in secure
- * contexts such as 127.0.0.1, Origin on every POST, Referer). Node's fetch ("node") and Playwright's
- * request API (a browser's User-Agent, none of those headers) do not resend.
- */
-function resendsOnBrokenConnection(req: IncomingMessage): boolean {
-  const { headers } = req;
-  const fromPage =
-    headers['sec-fetch-mode'] !== undefined || headers.origin !== undefined || headers.referer !== undefined;
-  return fromPage && /^Mozilla\//.test(headers['user-agent'] ?? '');
-}
-
-/**
- * Whether a browser counts this connection as reused: it carried an earlier request, or it was
- * opened ahead and left idle (Chromium counts that as reused too). A connection opened for this
- * request sends it at once.
- */
-function connectionMayCountAsReused(req: IncomingMessage): boolean {
-  const use = connectionUse.get(req.socket);
-  if (!use) return false;
-  return use.earlier > 0 || Date.now() - use.openedAt >= IDLE_BEFORE_FIRST_REQUEST_MS;
-}
-
-function faultReply(fault: Fault): Reply | null {
-  if (fault.json !== undefined) return json(fault.json, fault.status ?? 200);
-  if (fault.body !== null) {
-    const type = fault.body.trimStart().startsWith('<') ? 'text/html' : 'text/plain';
-    return {
-      status: fault.status ?? 200,
-      headers: { 'Content-Type': `${type}; charset=utf-8` },
-      body: Buffer.from(fault.body),
-    };
-  }
-  // A bare status lets the app fall back to its own text for it.
-  return fault.status === null ? null : empty(fault.status);
-}
-
-async function runHandler(ctx: RequestContext, handler: Handler): Promise<Reply> {
-  try {
-    return await handler(ctx);
-  } catch (error) {
-    if (error instanceof HttpError) return error.toReply();
-    console.error(`panel: ${ctx.method} ${ctx.path} failed:`, error);
-    return internalError().toReply();
-  }
-}
-
 export async function startPanel(options: PanelOptions = {}): Promise<RunningPanel> {
   const host = options.host ?? '127.0.0.1';
   const passwords = options.users ?? {};
   for (const login of Object.keys(passwords)) {
     if (!SEED_USERS.some((u) => u.login === login)) throw new Error(`no demo user "${login}"`);
   }
-  const state = new PanelState({ passwords, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TTL_MS });
+  const limits: PanelLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const state = new PanelState({ passwords, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TTL_MS, limits });
+  const origins = new OriginRules(options.corsOrigins ?? []);
+  const controlToken = options.controlToken || null;
+  const budget = new BodyBudget(limits.bodyBytesInFlight);
 
   const api = new Router();
   for (const register of API_ROUTES) register(api, state);
@@ -208,16 +132,27 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       return;
     }
     const found = router.lookup(method, path);
+    const early = refusedUnread(found, req, query, family);
+    if (early) {
+      // Answered from the headers alone: the body is let go unread, whatever it holds.
+      if (log) logged(req, res, method, path, query, Buffer.alloc(0));
+      discardBody(req, limits.bodyIdleMs);
+      send(req, res, early);
+      return;
+    }
     const limit = found.kind === 'found' ? found.match.maxBodyBytes : DEFAULT_BODY_LIMIT;
-    const read = await readBody(req, limit);
+    const read = await readBody(req, {
+      limit,
+      budget,
+      idleMs: limits.bodyIdleMs,
+      whenDone: (release) => res.once('close', release),
+    });
     if (read.kind === 'aborted') return;
     const body = read.kind === 'ok' ? read.body : Buffer.alloc(0);
-    if (log) {
-      const entry = state.requests.add(req, method, path, query, body);
-      res.on('finish', () => (entry.status = res.statusCode));
-    }
-    if (read.kind === 'tooLarge') {
-      send(req, res, tooLarge().toReply());
+    if (log) logged(req, res, method, path, query, body);
+    if (read.kind !== 'ok') {
+      if (!req.complete) discardBody(req, limits.bodyIdleMs);
+      send(req, res, read.kind === 'busy' ? busy().toReply() : tooLarge().toReply());
       return;
     }
 
@@ -245,6 +180,37 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       return;
     }
     send(req, res, reply);
+  }
+
+  function logged(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: Method,
+    path: string,
+    query: URLSearchParams,
+    body: Buffer,
+  ): void {
+    const entry = state.requests.add(req, method, path, query, body);
+    res.on('finish', () => (entry.status = res.statusCode));
+  }
+
+  /**
+   * What can be refused before a byte of the body is read: an API call with a body but without a
+   * live session (but the login), and a query that is too long or carries control characters. A
+   * declared body over the route's limit is refused by readBody, unread too.
+   */
+  function refusedUnread(
+    found: Lookup,
+    req: IncomingMessage,
+    query: URLSearchParams,
+    family: 'api' | 'control',
+  ): Reply | null {
+    if (family !== 'api') return null;
+    const badQuery = queryRefusal(query);
+    if (badQuery) return refusalError(badQuery).toReply();
+    if (found.kind !== 'found' || !carriesBody(req)) return null;
+    if (!found.match.open && state.sessions.userFor(req) === null) return sessionEnded().toReply();
+    return null;
   }
 
   /**
@@ -319,10 +285,10 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     query: URLSearchParams,
     body: Buffer,
   ): Promise<Reply> {
-    if (method === 'OPTIONS' && family === 'api') return preflight();
+    if (method === 'OPTIONS' && family === 'api') return origins.preflight(req);
     if (found.kind === 'none') return notFound().toReply();
     if (found.kind === 'wrongMethod') return methodNotAllowed(found.allow).toReply();
-    const ctx = new RequestContext(req, method, path, query, found.match.params, body);
+    const ctx = new RequestContext(req, method, path, query, found.match.params, body, family === 'api');
     return runHandler(ctx, found.match.handler);
   }
 
@@ -350,11 +316,13 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     if (underPrefix(path, '/__control')) {
       if (!control) return send(req, res, notFound().toReply());
       if (sentByWebPage(req)) return send(req, res, webPageRefused().toReply());
+      const refused = controlRefusal(req, controlToken);
+      if (refused) return send(req, res, refused.toReply());
       if (!isMethod(method)) return send(req, res, methodNotAllowed(METHODS).toReply());
       return dispatch(control, req, res, method, path, query, 'control');
     }
 
-    corsHeaders(req, res);
+    origins.apply(req, res);
 
     if (underPrefix(path, '/api')) {
       if (state.faults.isDown()) {
@@ -367,7 +335,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       return dispatch(api, req, res, method, path, query, 'api');
     }
 
-    if (method === 'OPTIONS') return send(req, res, preflight());
+    if (method === 'OPTIONS') return send(req, res, origins.preflight(req));
     if (!serveStatic) return send(req, res, notFound().toReply());
     if (method !== 'GET' && method !== 'HEAD')
       return send(req, res, methodNotAllowed(['GET', 'HEAD']).toReply());
@@ -379,7 +347,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
   }
 
   const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
+  const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     countRequest(req);
     handle(req, res).catch((error: unknown) => {
       // Whatever went wrong, the process stays up; the client gets a 500 or a closed connection.
@@ -388,6 +356,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       else send(req, res, internalError().toReply());
     });
   });
+  limitConnections(server, limits);
   server.on('connection', (socket) => {
     openedConnection(socket);
     sockets.add(socket);
@@ -413,6 +382,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     close: () =>
       new Promise<void>((resolve, reject) => {
         closing = true;
+        state.close();
         for (const finish of [...pendingDelays]) finish();
         server.close((error) => (error ? reject(error) : resolve()));
         for (const socket of sockets) socket.destroy();

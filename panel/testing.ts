@@ -178,3 +178,21 @@ export const matching = (pattern: RegExp | string): unknown => expect.stringMatc
 export const containing = (value: Record<string, unknown>): unknown => expect.objectContaining(value);
 export const anyNumber = (): unknown => expect.any(Number);
 export const anyText = (): unknown => expect.any(String);
+
+const JPEG_HEAD = Buffer.from([
+  // SOI, then an APP0 (JFIF) segment of 16 bytes
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
+  0x00, 0x00,
+  // SOS of one component
+  0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00,
+]);
+const JPEG_TAIL = Buffer.from([0xff, 0xd9]);
+
+/**
+ * A JPEG as far as its structure goes (segments, a scan, the end marker), which is what the panel
+ * checks: `scan` is its scan data, a text or a number of filler bytes, so tests can tell photos apart.
+ */
+export function testJpeg(scan: string | number = 'x'): Buffer {
+  const data = typeof scan === 'number' ? Buffer.alloc(Math.max(0, scan), 0x2a) : Buffer.from(scan);
+  return Buffer.concat([JPEG_HEAD, data, JPEG_TAIL]);
+}

@@ -16,6 +16,7 @@ describe('the photo store', () => {
       bytes: jpeg('pierwsze'),
       contentType: 'image/jpeg',
       fileName: 'zdjecie-1.jpg',
+      scope: 'receiving',
       sizeBytes: 12,
       addedAt: '2026-03-05T08:07:00.000Z',
     });
@@ -39,7 +40,7 @@ describe('the photo store', () => {
 
   it('seeded ids are generated pictures that cannot be deleted; other ids are nothing', () => {
     const store = new PhotoStore();
-    expect(store.image(12)).toEqual({ contentType: 'image/png', bytes: photoPng(12) });
+    expect(store.image(12)).toEqual({ contentType: 'image/png', bytes: photoPng(12), scope: 'product' });
     expect([store.get(12), store.delete(12), store.image(12)?.contentType]).toEqual([
       undefined,
       false,

@@ -156,7 +156,7 @@ export class Review {
         `Ta sztuka ma już ${MAX_REVIEW_PHOTOS} zdjęć z kontroli — więcej nie można dodać.`,
       );
     }
-    const photo = this.photoStore.add(bytes, fileName, now);
+    const photo = this.photoStore.add(bytes, fileName, now, 'review');
     record.photos.unshift(photo.id);
     return photo;
   }

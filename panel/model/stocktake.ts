@@ -8,6 +8,8 @@ import { byText, isInStock, type Product, type Unit, type Warehouse } from './wa
 
 export type StocktakeStatus = 'open' | 'finished' | 'cancelled';
 
+/** Every answer lists the unknown codes, so their number is bounded like a shelf's goods. */
+export const MAX_UNKNOWN_CODES = 200;
 export const MAX_COUNT = 9999;
 
 type ScanRecord =
@@ -344,6 +346,15 @@ export class Stocktakes {
     now: Date,
   ): ScanOutcome {
     const entry = s.unknown.get(code);
+    if (!entry && s.unknown.size >= MAX_UNKNOWN_CODES) {
+      throw refusal(
+        'too_many_unknown',
+        `Na tej półce zapisano już ${MAX_UNKNOWN_CODES} nieznanych kodów — wyjaśnij je, zanim zeskanujesz kolejne.`,
+      );
+    }
+    if (entry && entry.count >= MAX_COUNT) {
+      throw refusal('too_many', `Ten nieznany kod zeskanowano już ${MAX_COUNT} razy.`);
+    }
     if (entry) entry.count++;
     else s.unknown.set(code, { count: 1, note });
     s.history.push({ kind: 'unknown', code });

@@ -146,3 +146,24 @@ describe('panel options', () => {
     await expect(startPanel({ port: 0, users: { nobody: 'x' } })).rejects.toThrow('nobody');
   });
 });
+
+describe('password guessing', () => {
+  const wrong = () => post(panel(), '/api/auth/login', { login: 'admin', password: 'zgadywane' });
+
+  it('after five wrong passwords an attempt must wait, the right password too, with Retry-After', async () => {
+    for (let i = 0; i < 5; i++) expect((await wrong()).status).toBe(401);
+    const refused = await post(panel(), '/api/auth/login', { login: 'admin', password: 'admin123' });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      message: 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za 1 s.',
+      code: 'too_many_attempts',
+    });
+    expect(refused.headers.get('retry-after')).toBe('1');
+    // Other logins from the same computer wait as well: the address has failed too.
+    expect(
+      (await post(panel(), '/api/auth/login', { login: 'magazyn', password: 'magazyn123' })).status,
+    ).toBe(429);
+    // What other calls get is untouched.
+    expect((await call(panel(), '/api/auth/me')).status).toBe(401);
+  });
+});

@@ -16,7 +16,9 @@ export function registerPhotoControl(router: Router, state: PanelState): void {
     '/__control/photos',
     (ctx) => {
       const upload = readPhotoUpload(ctx);
-      return json({ ok: true, ...photoJson(state.store.photos.add(upload.bytes, upload.fileName)) });
+      // Pictures of the goods, for screens that show them to anyone.
+      const photo = state.store.photos.add(upload.bytes, upload.fileName, new Date(), 'product');
+      return json({ ok: true, ...photoJson(photo) });
     },
     PHOTO_UPLOAD,
   );

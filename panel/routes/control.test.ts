@@ -1,4 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { CONTROL_TOKEN_HEADER, controlRefusal } from '../origins.ts';
 import { startPanel } from '../server.ts';
 import { bearer, call, containing, logIn, pick, post, usePanel } from '../testing.ts';
 
@@ -184,6 +186,34 @@ describe('the request log', () => {
     expect(log.text).not.toContain('Tajne-1');
   });
 
+  it('a long login body whose key is spelt with escapes is logged with the password masked', async () => {
+    const body = `{"login":"admin","filler":"${'x'.repeat(100)}","pass\\u0077ord":"Tajne-1","more":[${'1,'.repeat(9000)}1]}`;
+    expect(body.length).toBeGreaterThan(16 * 1024);
+    await post(panel(), '/api/auth/login', body);
+    const log = await call(panel(), '/__control/requests?path=/api/auth/login');
+    expect(log.text).not.toContain('Tajne-1');
+    expect(String(loggedBodies(log.body)[0])).toContain('"password":"***"');
+  });
+
+  it('cookies and every credential header are left out of the log', async () => {
+    await call(panel(), '/api/auth/me', {
+      headers: {
+        Cookie: 'sesja=Tajne-1',
+        'Proxy-Authorization': 'Basic VGFqbmUtMQ==',
+        Authorization: 'Bearer Tajne-1',
+        'X-Api-Key': 'Tajne-1',
+        'X-Auth-Token': 'Tajne-1',
+        'X-Request-Id': 'widoczne',
+      },
+    });
+    const log = await call(panel(), '/__control/requests?path=/api/auth/me');
+    expect(log.text).not.toContain('Tajne-1');
+    expect(log.text).not.toContain('VGFqbmUtMQ');
+    const [entry] = (pick(log.body, 'requests') as { headers: Record<string, string> }[] | undefined) ?? [];
+    expect(entry?.headers).toMatchObject({ 'x-request-id': 'widoczne' });
+    expect(Object.keys(entry?.headers ?? {})).not.toContain('cookie');
+  });
+
   it('a body without a password is logged exactly as it came', async () => {
     await post(panel(), '/api/auth/login', '{ "login" : "admin" }');
     const log = await call(panel(), '/__control/requests?path=/api/auth/login');
@@ -223,6 +253,30 @@ describe('the control route', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('with a token set, answers only a request that carries it', async () => {
+    const own = await startPanel({ port: 0, control: true, controlToken: 'Sterowanie-7' });
+    try {
+      const without = await post(own, '/__control/reset', null);
+      const wrong = await post(own, '/__control/reset', null, { [CONTROL_TOKEN_HEADER]: 'inny' });
+      const right = await post(own, '/__control/reset', null, { [CONTROL_TOKEN_HEADER]: 'Sterowanie-7' });
+      expect([without.status, wrong.status, right.status]).toEqual([403, 403, 200]);
+      expect(without.body).toMatchObject({ code: 'forbidden' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['this computer over IPv4', '127.0.0.1', false],
+    ['this computer over IPv6', '::1', false],
+    ['this computer, IPv4 over IPv6', '::ffff:127.0.0.1', false],
+    ['a phone on the network', '192.168.1.20', true],
+    ['a phone on the network, IPv4 over IPv6', '::ffff:192.168.1.20', true],
+  ])('without a token, a control request from %s is refused: %s', (_, remoteAddress, refused) => {
+    const req = { socket: { remoteAddress }, headers: {} } as unknown as IncomingMessage;
+    expect(controlRefusal(req, null)?.status ?? null).toBe(refused ? 403 : null);
   });
 
   it('closing the panel does not wait for a delayed answer', async () => {

@@ -8,8 +8,9 @@
 //      state.sessions, reads bodies with ctx.object() / Fields, refuses with HttpError and a Polish
 //      message, and builds each answer key by key. A photo upload is
 //        router.post(path, (ctx) => { const up = readPhotoUpload(ctx);
-//          const photo = state.store.photos.add(up.bytes, up.fileName); … }, PHOTO_UPLOAD)
-//      (routes/photos.ts), and the photo is then served at /api/photos/<photo.id>.
+//          const photo = state.store.photos.add(up.bytes, up.fileName, now, scope); … }, PHOTO_UPLOAD)
+//      (routes/photos.ts), and the photo is then served at /api/photos/<photo.id> to the logins its
+//      scope allows (see maySee there).
 //      Its tests go beside it in panel/routes/<family>.test.ts, over HTTP against usePanel();
 //   4. where tests need to set up or inspect that model, panel/routes/control-<family>.ts, listed in
 //      CONTROL_ROUTES;

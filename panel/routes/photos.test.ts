@@ -2,7 +2,9 @@ import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http.ts';
 import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
-import { anyText, bearer, call, logIn, pick, usePanel } from '../testing.ts';
+import { RX_DEMO } from '../model/receiving-seed.ts';
+import { DEMO } from '../model/warehouse-seed.ts';
+import { anyText, bearer, call, logIn, pick, send, testJpeg, usePanel } from '../testing.ts';
 import { PHOTO_MAX_BYTES, photoUploadFrom } from './photos.ts';
 
 const panel = usePanel();
@@ -63,9 +65,8 @@ describe('photos', () => {
   });
 });
 
-/** A JPEG as far as its signature goes, which is all the panel looks at. */
-const jpeg = (size = 64): Buffer =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 0x2a)]);
+/** A JPEG of `size` bytes. */
+const jpeg = (size = 64): Buffer => testJpeg(size - testJpeg(0).length);
 
 /** A form as the app's upload sends it: one file part under "file", declared application/octet-stream. */
 async function appForm(bytes: Buffer, fileName = 'zdjecie-1772697600000.jpg') {
@@ -80,7 +81,7 @@ async function appForm(bytes: Buffer, fileName = 'zdjecie-1772697600000.jpg') {
 
 describe('uploaded photos', () => {
   it('are served at their id as authorised images of their own type', async () => {
-    const stored = panel().state.store.photos.add(jpeg(), 'zdjecie-1.jpg');
+    const stored = panel().state.store.photos.add(jpeg(), 'zdjecie-1.jpg', new Date(), 'product');
     expect((await call(panel(), `/api/photos/${stored.id}`)).status).toBe(401);
     const { res, bytes } = await photo(`/api/photos/${stored.id}`, await logIn(panel(), 'pakowacz'));
     expect(res.status).toBe(200);
@@ -108,8 +109,24 @@ describe('uploaded photos', () => {
     });
   });
 
-  it('a file that is no image is refused with 415', async () => {
-    const { contentType, body } = await appForm(Buffer.from('%PDF-1.7'), 'faktura.pdf');
+  const html = Buffer.from('<!doctype html><script>alert(1)</script>');
+  it.each([
+    ['a file that is no image', Buffer.from('%PDF-1.7')],
+    [
+      'a file that starts like a JPEG and goes on as a page',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html]),
+    ],
+    [
+      'a file that starts like a PNG and goes on as a page',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), html]),
+    ],
+    [
+      'a WebP whose RIFF size is not the file’s',
+      Buffer.concat([Buffer.from('RIFF\x10\0\0\0WEBPVP8 '), html]),
+    ],
+    ['a JPEG cut before its end marker', testJpeg('x').subarray(0, -2)],
+  ])('%s is refused with 415', async (_, bytes) => {
+    const { contentType, body } = await appForm(bytes, 'plik.jpg');
     const error = (() => {
       try {
         return photoUploadFrom(contentType, body);
@@ -188,5 +205,71 @@ describe('the control route for photos', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ message: anyText(), code });
     expect(pick((await call(panel(), '/__control/photos')).body, 'photos')).toEqual([]);
+  });
+});
+
+describe('who may see a photo', () => {
+  const LOGINS = ['admin', 'magazyn', 'pakowacz', 'biuro'] as const;
+
+  async function uploadTo(path: string, token: string, scan: string): Promise<number> {
+    const data = new FormData();
+    data.append('file', new Blob([new Uint8Array(testJpeg(scan))]), 'zdjecie.jpg');
+    const answer = await call(panel(), path, { method: 'POST', ...bearer(token), body: data });
+    expect(answer.status, answer.text).toBe(201);
+    const id = pick(answer.body, 'id');
+    if (typeof id !== 'number') throw new Error(answer.text);
+    return id;
+  }
+
+  /** The status each demo login gets for the photo, in the order of LOGINS. */
+  async function seenBy(id: number): Promise<number[]> {
+    const statuses: number[] = [];
+    for (const login of LOGINS) {
+      statuses.push((await call(panel(), `/api/photos/${id}`, bearer(await logIn(panel(), login)))).status);
+    }
+    return statuses;
+  }
+
+  it('draft photos to receiving and review, review photos to review, the goods’ pictures to anyone', async () => {
+    const admin = await logIn(panel());
+    const json = (method: string, path: string, body?: unknown) => send(panel(), method, path, body, admin);
+    const draft = pick(
+      (await json('POST', '/api/receiving/scan', { code: RX_DEMO.lpnNew })).body,
+      'draft',
+      'id',
+    );
+    if (typeof draft !== 'number') throw new Error('no draft');
+    await json('PATCH', `/api/receiving/drafts/${draft}`, { condition: 'Używany', palletCode: DEMO.pallet });
+    const draftPhoto = await uploadTo(`/api/receiving/drafts/${draft}/photos`, admin, 'szkic');
+    const found = await json('GET', `/api/review/find?code=${DEMO.lpnToReview}`);
+    const [item] = (pick(found.body, 'items') as { unitId: number }[] | undefined) ?? [];
+    const reviewPhoto = await uploadTo(`/api/review/units/${item?.unitId ?? 0}/photos`, admin, 'kontrola');
+
+    // admin (every permission), magazyn (warehouse.*), pakowacz (warehouse.read), biuro (no module).
+    expect(await seenBy(draftPhoto)).toEqual([200, 404, 404, 404]);
+    expect(await seenBy(reviewPhoto)).toEqual([200, 404, 404, 404]);
+    expect(await seenBy(101)).toEqual([200, 200, 200, 200]);
+    // The photo the draft was confirmed with becomes the new SKU's picture, shown in every module.
+    const confirmed = await json('POST', `/api/receiving/drafts/${draft}/confirm`, {
+      condition: 'Używany',
+      confirmed: true,
+    });
+    expect(confirmed.status, confirmed.text).toBe(200);
+    expect(await seenBy(draftPhoto)).toEqual([200, 200, 200, 200]);
+    expect(await seenBy(reviewPhoto)).toEqual([200, 404, 404, 404]);
+  });
+
+  it('a stored upload that is not a whole image is not served as one', async () => {
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html></html>')]);
+    const stored = panel().state.store.photos.add(bytes, 'a.jpg', new Date(), 'product');
+    const answer = await call(panel(), `/api/photos/${stored.id}`, bearer(await logIn(panel())));
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('a photo refused to a login answers like one that does not exist', async () => {
+    const stored = panel().state.store.photos.add(testJpeg('x'), 'a.jpg', new Date(), 'review');
+    const answer = await call(panel(), `/api/photos/${stored.id}`, bearer(await logIn(panel(), 'biuro')));
+    expect(answer.body).toEqual({ message: 'Nie znaleziono.', code: 'not_found' });
   });
 });

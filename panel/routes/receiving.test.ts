@@ -13,6 +13,7 @@ import {
   usePanel,
   type Answer,
   send as sendAs,
+  testJpeg,
 } from '../testing.ts';
 import { num, objects } from './warehouse-testing.ts';
 
@@ -34,9 +35,7 @@ const update = (id: number, changes: unknown, who?: string) => send('PATCH', dra
 const confirm = (id: number, condition: unknown, who?: string) =>
   send('POST', `${draftPath(id)}/confirm`, { condition, confirmed: true }, who);
 
-/** A JPEG as far as its signature goes, which is all the panel looks at. */
-const jpeg = (tail = 'zdjęcie'): Buffer =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tail)]);
+const jpeg = (tail = 'zdjęcie'): Buffer => testJpeg(tail);
 
 /** One file part "file", declared application/octet-stream, as the app sends it. */
 function upload(id: number, bytes: Buffer, fileName = 'zdjecie-1772697600000.jpg'): Promise<Answer> {

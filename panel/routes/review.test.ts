@@ -11,6 +11,7 @@ import {
   usePanel,
   type Answer,
   send as sendAs,
+  testJpeg,
 } from '../testing.ts';
 import { form, num, objects } from './warehouse-testing.ts';
 
@@ -32,8 +33,7 @@ const unitPath = (id: number) => `/api/review/units/${id}`;
 const approve = (id: number, comment = '') => send('POST', `${unitPath(id)}/approve`, { comment });
 const change = (id: number, condition: string) =>
   send('POST', `${unitPath(id)}/condition`, { condition, confirmed: true });
-const jpeg = (tail = 'zdjęcie'): Buffer =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tail)]);
+const jpeg = (tail = 'zdjęcie'): Buffer => testJpeg(tail);
 function upload(id: number, bytes: Buffer): Promise<Answer> {
   const data = new FormData();
   data.append(

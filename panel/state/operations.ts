@@ -16,6 +16,8 @@ interface Operation {
   /** The answer given; undefined while the first request is still being handled. */
   reply: Reply | undefined;
   at: number;
+  /** What its answer costs to keep; 0 while it runs. */
+  bytes: number;
 }
 
 export type OperationCheck =
@@ -29,14 +31,43 @@ export function validOperationKey(key: string): boolean {
   return key.length >= 1 && key.length <= MAX_KEY_LENGTH && /^[\x21-\x7e]+$/.test(key);
 }
 
-export class Operations {
-  /** Per user: ids are a user's own, so one user can never replay another's answer. */
-  private readonly byUser = new Map<string, Map<string, Operation>>();
+export interface OperationCaps {
+  /** Ids kept in all; past it the oldest go first. */
+  maxCount: number;
+  /** Bytes of the answers kept; past it the oldest go first. */
+  maxBytes: number;
+}
 
-  constructor(private readonly now: () => number = Date.now) {}
+const UNCAPPED: OperationCaps = { maxCount: Number.POSITIVE_INFINITY, maxBytes: Number.POSITIVE_INFINITY };
+
+/** What an operation's answer costs to keep: its body, headers and the record around it. */
+function replyBytes(reply: Reply): number {
+  let size = reply.body.length + 256;
+  for (const [name, value] of Object.entries(reply.headers)) size += name.length + value.length;
+  return size;
+}
+
+export class Operations {
+  /**
+   * By user and id: ids are a user's own, so one user can never replay another's answer. Map order
+   * is age order, so the oldest is always the first.
+   */
+  private readonly kept = new Map<string, Operation>();
+  private bytes = 0;
+
+  constructor(
+    private readonly caps: OperationCaps = UNCAPPED,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   reset(): void {
-    this.byUser.clear();
+    this.kept.clear();
+    this.bytes = 0;
+  }
+
+  /** Ids kept now, and the bytes of their answers. */
+  get usage(): { count: number; bytes: number } {
+    return { count: this.kept.size, bytes: this.bytes };
   }
 
   /**
@@ -45,37 +76,50 @@ export class Operations {
    */
   check(user: string, key: string, method: string, path: string, body: Buffer): OperationCheck {
     const fingerprint = createHash('sha256').update(`${method} ${path}\n`).update(body).digest('hex');
-    const own = this.own(user);
-    const known = own.get(key);
+    this.dropExpired();
+    const id = `${user}\u0000${key}`;
+    const known = this.kept.get(id);
     if (known) {
       if (known.fingerprint !== fingerprint) return { kind: 'mismatch' };
       return known.reply === undefined ? { kind: 'running' } : { kind: 'replay', reply: known.reply };
     }
-    const operation: Operation = { fingerprint, reply: undefined, at: this.now() };
-    own.set(key, operation);
+    const operation: Operation = { fingerprint, reply: undefined, at: this.now(), bytes: 0 };
+    this.kept.set(id, operation);
+    this.evict();
     return {
       kind: 'new',
       finish: (reply) => {
         operation.reply = reply;
+        // Evicted while it ran: nothing left to keep it under.
+        if (this.kept.get(id) !== operation) return;
+        operation.bytes = replyBytes(reply);
+        this.bytes += operation.bytes;
+        this.evict();
       },
       abandon: () => {
-        if (own.get(key) === operation) own.delete(key);
+        if (this.kept.get(id) === operation) this.kept.delete(id);
       },
     };
   }
 
-  private own(user: string): Map<string, Operation> {
-    let own = this.byUser.get(user);
-    if (!own) {
-      own = new Map();
-      this.byUser.set(user, own);
-    }
+  private dropExpired(): void {
     const oldest = this.now() - OPERATION_TTL_MS;
-    for (const [key, operation] of own) {
+    for (const [id, operation] of this.kept) {
       // Insertion order is age order: stop at the first one still young enough.
       if (operation.at > oldest) break;
-      own.delete(key);
+      this.forget(id, operation);
     }
-    return own;
+  }
+
+  private evict(): void {
+    for (const [id, operation] of this.kept) {
+      if (this.kept.size <= this.caps.maxCount && this.bytes <= this.caps.maxBytes) break;
+      this.forget(id, operation);
+    }
+  }
+
+  private forget(id: string, operation: Operation): void {
+    this.kept.delete(id);
+    this.bytes -= operation.bytes;
   }
 }

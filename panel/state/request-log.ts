@@ -1,7 +1,8 @@
 // What the app sent: the last requests to /api/*, for tests to read through the control route.
 // Passwords never reach it: wherever a key holding "password" (in any case: password, newPassword,
-// PASSWORD) sits in a body or the query, its value is logged as the fixed text "***", so a test can
-// still see that a password was sent, but neither its value nor its length.
+// PASSWORD, or spelt with JSON escapes) sits in a body or the query, its value is logged as the
+// fixed text "***", so a test can still see that a password was sent, but neither its value nor its
+// length. Cookies and credential headers are left out; of Authorization only its presence is kept.
 
 import type { IncomingMessage } from 'node:http';
 import { pathMatches } from '../http.ts';
@@ -12,7 +13,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
-  /** Lower-case names; the Authorization value is left out, only its presence kept. */
+  /** Lower-case names; cookies and credential headers are left out (see CREDENTIAL_HEADER). */
   headers: Record<string, string>;
   authorization: boolean;
   /** The body as text, passwords masked, cut to its first 4000 characters. */
@@ -27,6 +28,9 @@ const LOG_BODY_CHARS = 4000;
 
 export const MASKED = '***';
 const SECRET_KEY = /password/i;
+/** Headers that carry a credential or a cookie, whatever their exact name. */
+const CREDENTIAL_HEADER =
+  /^(?:authorization|proxy-authorization|cookie|set-cookie)$|token|secret|passw|api-?key|auth/i;
 
 /**
  * The body with every password masked. A JSON body that holds one is written anew with "***" in its
@@ -82,15 +86,44 @@ const TEXT_PATTERNS: readonly [RegExp, string][] = [
 ];
 
 function maskText(text: string): string {
-  return TEXT_PATTERNS.reduce((masked, [pattern, replacement]) => masked.replace(pattern, replacement), text);
+  // A key spelt with escapes ("pass\u0077ord") reads as the key it spells.
+  const plain = text.replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  return TEXT_PATTERNS.reduce(
+    (masked, [pattern, replacement]) => masked.replace(pattern, replacement),
+    plain,
+  );
 }
 
-/** A whole body is masked as JSON where it is JSON; a longer one is cut first and masked by its text. */
+/** JSON bodies are at most the JSON limit: past it a body is a form, and read as text. */
+const LARGEST_JSON_BYTES = 1024 * 1024;
+
+/**
+ * A JSON body is masked after decoding, at any size, so no spelling of a key hides a password; then
+ * it is cut. Anything else is cut first (keeping a little more, so a password across the cut is
+ * still seen whole) and masked by its text.
+ */
 function loggedBody(body: Buffer): string {
+  if (body.length <= LARGEST_JSON_BYTES && looksLikeJson(body)) {
+    return detached(maskSecrets(body.toString('utf8')).slice(0, LOG_BODY_CHARS));
+  }
   const prefixBytes = LOG_BODY_CHARS * 4;
-  const text = body.toString('utf8', 0, Math.min(body.length, prefixBytes));
-  const masked = body.length <= prefixBytes ? maskSecrets(text) : maskText(text);
-  return masked.slice(0, LOG_BODY_CHARS);
+  const text = body.toString('utf8', 0, Math.min(body.length, prefixBytes + 1024));
+  return detached(maskText(text).slice(0, LOG_BODY_CHARS));
+}
+
+/** A copy of its own: a slice of a long text may keep the whole text alive for as long as the log keeps it. */
+function detached(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
+function looksLikeJson(body: Buffer): boolean {
+  for (const byte of body) {
+    if (byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d) continue;
+    return byte === 0x7b || byte === 0x5b || byte === 0x22;
+  }
+  return false;
 }
 
 export class RequestLog {
@@ -115,7 +148,7 @@ export class RequestLog {
   ): LoggedRequest {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
-      if (name === 'authorization' || value === undefined) continue;
+      if (CREDENTIAL_HEADER.test(name) || value === undefined) continue;
       headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
     const entry: LoggedRequest = {

@@ -23,19 +23,27 @@ export class Store {
   /** Replaced on reset: read it from the store anew in every handler, never keep it. */
   warehouse: Warehouse = seedWarehouse(this.startedAt);
   /** Kept across resets, but emptied of uploads by them. */
-  readonly photos = new PhotoStore(idFloor(this.startedAt));
+  readonly photos: PhotoStore;
   /** The supplier lists and drafts; books into the warehouse, so it is replaced with it. */
-  receiving: Receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
+  receiving: Receiving;
   /** Stocktakes; their demo shelves are stocked last, so no other seed id moves. */
-  stocktakes: Stocktakes = seedStocktakes(this.warehouse, this.startedAt);
+  stocktakes: Stocktakes;
   /** The orders to pack; they sell from the warehouse, so they are replaced with it. */
-  packing: Packing = seedPacking(this.warehouse, this.startedAt);
+  packing: Packing;
   /** Customer returns over the warehouse and receiving; their sold goods are stocked last. */
-  returns: Returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
+  returns: Returns;
   /** What review adds to the received units; it works on the warehouse and receiving above. */
-  review: Review = new Review(this.warehouse, this.receiving, this.photos);
+  review: Review;
 
-  constructor() {
+  /** `photoBytes`: the most bytes of uploaded photos kept at once. */
+  constructor(photoBytes: number = Number.POSITIVE_INFINITY) {
+    this.photos = new PhotoStore(idFloor(this.startedAt), photoBytes);
+    // In the order of reset(): each seed takes the ids after those of the one before.
+    this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
+    this.stocktakes = seedStocktakes(this.warehouse, this.startedAt);
+    this.packing = seedPacking(this.warehouse, this.startedAt);
+    this.returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
+    this.review = new Review(this.warehouse, this.receiving, this.photos);
     this.continueIds();
   }
 

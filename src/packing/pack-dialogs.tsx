@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { pieces } from '../core/format';
-import { Unbroken } from '../ui/code-text';
+import { TextWithCodes, Unbroken } from '../ui/code-text';
 import { AppDialog, choose } from '../ui/dialogs';
 import { useHaptics } from '../ui/feedback';
 import type { Navigator, RouteHandle } from '../ui/navigator';
@@ -147,13 +147,15 @@ export async function showPacked(navigator: Navigator, result: FinishResult): Pr
           data-testid="packedTitle"
           sx={{ fontWeight: 800, color: colors.darkGreen, textAlign: 'center', mt: 1, mb: 1 }}
         >
-          {`Spakowano ${result.number}`}
+          <TextWithCodes text={`Spakowano ${result.number}`} />
         </Typography>
         <Typography
           data-testid="packedText"
           sx={{ fontSize: 17, lineHeight: 1.4, whiteSpace: 'pre-line', textAlign: 'center' }}
         >
-          {pieces(result.packed) + (result.labelInfo !== undefined ? `\n\n${result.labelInfo}` : '')}
+          <TextWithCodes
+            text={pieces(result.packed) + (result.labelInfo !== undefined ? `\n\n${result.labelInfo}` : '')}
+          />
         </Typography>
       </AppDialog>
     );
@@ -186,7 +188,7 @@ export async function askUndo(navigator: Navigator, item: PackItem, pick: PackPi
       }
     >
       <Typography data-testid="unpickText" sx={{ fontSize: 16, lineHeight: 1.35 }}>
-        {`${item.sku}${lpn} wróci jako niezebrany. `}
+        <TextWithCodes text={`${item.sku}${lpn} wróci jako niezebrany. `} />
         {/* The panel puts it back where it was taken from, so the packer is told that very place. */}
         {pick.fromLocationCode === undefined ? (
           'Odłóż go z powrotem do towaru bez półki.'

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { ApiClient } from '../core/api';
 import { joinParts } from '../core/format';
-import { CodeText, Unbroken } from '../ui/code-text';
+import { CodeText, TextWithCodes, Unbroken } from '../ui/code-text';
 import { ProductPhoto } from '../ui/product-photo';
 import { twoLines } from '../ui/text-fit';
 import { colors } from '../ui/theme';
@@ -32,7 +32,9 @@ function PickLine({ pick, onUndo }: { pick: PackPick; onUndo: () => void }) {
       data-testid={`pick-${pick.pickId}`}
     >
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13.5, color: colors.grey, overflowWrap: 'anywhere' }}>
-        {`${pick.lpn ?? `sztuka #${pick.unitId}`} · ${pick.fromLocationCode ?? 'bez półki'}`}
+        <TextWithCodes
+          text={`${pick.lpn ?? `sztuka #${pick.unitId}`} · ${pick.fromLocationCode ?? 'bez półki'}`}
+        />
       </Typography>
       <Tooltip title="Cofnij skan">
         <IconButton

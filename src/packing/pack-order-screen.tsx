@@ -14,6 +14,7 @@ import { LostAnswers } from '../core/lost-answers';
 import { joinParts } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
+import { TextWithCodes } from '../ui/code-text';
 import { confirm, showMessage, showSnack } from '../ui/dialogs';
 import { NO_CONNECTION_TITLE } from '../ui/failures';
 import { useNavigator, type RouteHandle } from '../ui/navigator';
@@ -316,7 +317,7 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
             <CircularProgress sx={{ color: colors.green }} aria-label="Wczytywanie zamówienia" />
           ) : (
             <Typography sx={{ textAlign: 'center', color: colors.grey }} data-testid="packStartError">
-              {startError}
+              <TextWithCodes text={startError} />
             </Typography>
           )}
         </Box>
@@ -383,7 +384,8 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
               label="Skanuj produkt"
               testId="packScan"
               height={80}
-              disabled={busy || loop.running}
+              busy={loop.running}
+              disabled={busy}
               onClick={() => void loop.start()}
             />
           )}

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useRef } from 'react';
 import { dayMonthTime, joinParts } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
+import { TextWithCodes, Unbroken } from '../ui/code-text';
 import { showSnack } from '../ui/dialogs';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
@@ -59,7 +60,7 @@ const OrderTile = memo(function OrderTile({
             sx={{ fontSize: 17, fontWeight: 800, overflowWrap: 'anywhere' }}
             data-testid="orderNumber"
           >
-            {order.number}
+            <Unbroken>{order.number}</Unbroken>
           </Typography>
           <Typography sx={{ fontSize: 13.5, color: colors.grey }}>{channelLabel(order.channel)}</Typography>
           {order.buyerNote !== undefined && (
@@ -138,6 +139,7 @@ export function PackingScreen({ api, context }: { api: PackingApi; context: Modu
           <ScanButton
             label={hasMine ? 'Wróć do mojego zamówienia' : 'Pakuj najstarsze'}
             testId="packOldest"
+            startsScan={false}
             height={88}
             icon={
               <Box sx={{ display: 'flex', '& svg': { fontSize: 36 } }}>
@@ -154,7 +156,7 @@ export function PackingScreen({ api, context }: { api: PackingApi; context: Modu
           </Typography>
           {queue.error !== undefined && (
             <Typography sx={{ color: colors.red, mt: 1.5, fontSize: 15 }} data-testid="packingError">
-              {queue.error}
+              <TextWithCodes text={queue.error} />
             </Typography>
           )}
           {data !== undefined && (

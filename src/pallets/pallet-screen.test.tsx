@@ -376,7 +376,7 @@ describe('opening a product', () => {
 
     const dialog = within(await screen.findByTestId('messageDialog'));
     expect(dialog.getByText('Nie otwarto')).toBeInTheDocument();
-    expect(dialog.getByText('Nie znaleziono produktu SKU-31.')).toBeInTheDocument();
+    expect(dialog.getByTestId('messageText')).toHaveTextContent('Nie znaleziono produktu SKU-31.');
     expect(platform.haptics.calls).toEqual(['heavy']);
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.getByTestId('palletList')).toHaveStyle({ pointerEvents: 'auto' });

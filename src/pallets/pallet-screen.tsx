@@ -8,6 +8,7 @@ import type { ModuleContext } from '../screens/module-context';
 import { openScanned } from '../shelves/open-scanned';
 import type { ScanOutcome } from '../shelves/models';
 import { ShelvesApi } from '../shelves/shelves-api';
+import { TextWithCodes } from '../ui/code-text';
 import { NO_CONNECTION_TITLE, showApiFailure } from '../ui/failures';
 import { useNavigator } from '../ui/navigator';
 import { useRouteHandle } from '../ui/navigator-host';
@@ -105,7 +106,7 @@ export function PalletScreen({ api, code, context }: PalletScreenProps) {
           {pallet.error !== undefined && !pallet.loading ? (
             <>
               <Typography data-testid="palletError" sx={{ color: colors.red, fontSize: 16 }}>
-                {pallet.error}
+                <TextWithCodes text={pallet.error} />
               </Typography>
               {refused ? (
                 <Button

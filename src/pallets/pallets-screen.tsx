@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { joinParts, pieces } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
-import { CodeText } from '../ui/code-text';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { RefreshList } from '../ui/refresh-list';
@@ -184,7 +184,7 @@ export function PalletsScreen({ api, context }: { api: PalletsApi; context: Modu
           />
           {pallets.error !== undefined && (
             <Typography sx={{ color: colors.red, mt: 1.5, fontSize: 15 }} data-testid="palletsError">
-              {pallets.error}
+              <TextWithCodes text={pallets.error} />
             </Typography>
           )}
           {list === undefined && pallets.loading && (

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { dayMonthTime, pieces } from '../core/format';
+import { TextWithCodes } from '../ui/code-text';
 import { choose, confirm, showMessage, type ChoiceOption } from '../ui/dialogs';
 import { ListCard } from '../ui/list-card';
 import { useNavigator, type Navigator } from '../ui/navigator';
@@ -228,7 +229,7 @@ const JobEntry = memo(function JobEntry({
           data-testid="labelJobDetails"
           sx={{ flex: 1, minWidth: 0, color: colors.grey, fontSize: 14, whiteSpace: 'pre-line' }}
         >
-          {jobDetails(job)}
+          <TextWithCodes text={jobDetails(job)} />
         </Typography>
         <Button
           variant="text"

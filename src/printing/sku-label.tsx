@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
-import { codeTextSx, colors } from '../ui/theme';
+import { CodeText } from '../ui/code-text';
+import { colors, mono } from '../ui/theme';
 import { BAR_HEIGHT, drawCode128, encodingProblem, type DrawnBarcode } from './code128';
 
 export interface SkuLabelProps {
@@ -32,12 +33,14 @@ export const SkuLabel = memo(function SkuLabel({ sku, condition }: SkuLabelProps
       ) : (
         <BarcodeSpace testId="skuBarcodeProblem">{`Nie da się zakodować: ${problem}`}</BarcodeSpace>
       )}
-      <Typography
-        data-testid="skuLabelSku"
-        sx={{ ...codeTextSx, mt: '8px', fontWeight: 700, fontSize: 18, lineHeight: 1.3, userSelect: 'text' }}
-      >
-        {sku}
-      </Typography>
+      <Box sx={{ alignSelf: 'stretch', mt: '8px' }}>
+        <CodeText
+          text={sku}
+          size={18}
+          testId="skuLabelSku"
+          sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.3, userSelect: 'text' }}
+        />
+      </Box>
       {condition !== '' && (
         <Typography data-testid="skuLabelCondition" sx={{ color: colors.grey, fontSize: 15 }}>
           {condition}

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { CodeText } from '../ui/code-text';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { colors, mono } from '../ui/theme';
 import type { DraftController } from './draft-controller';
 import { codeTypeLabel } from './models';
@@ -88,7 +88,7 @@ export function SummaryBar({ controller }: { controller: DraftController }) {
           </Typography>
         </Cell>
         <Cell label="SKU" flex={6}>
-          <Typography data-testid="summarySku" component="div" sx={{ ...valueSx, overflowWrap: 'anywhere' }}>
+          <Typography data-testid="summarySku" component="div" sx={valueSx}>
             {sku}
           </Typography>
         </Cell>
@@ -127,7 +127,7 @@ export function SaveBanner({ error, onRetry }: { error: string; onRetry: () => v
       }}
     >
       <Typography sx={{ flex: 1, color: colors.red, fontSize: 14, lineHeight: 1.35 }}>
-        {`Nie zapisano: ${error}`}
+        <TextWithCodes text={`Nie zapisano: ${error}`} />
       </Typography>
       <Button
         onClick={onRetry}

@@ -7,16 +7,21 @@ import Typography from '@mui/material/Typography';
 import { joinParts } from '../core/format';
 import { NoticeBox } from '../ui/notice-box';
 import { SectionTitle } from '../ui/section-title';
-import { codeTextSx, colors } from '../ui/theme';
+import { CodeText, TextWithCodes } from '../ui/code-text';
+import { colors, mono } from '../ui/theme';
 import type { DraftView } from './models';
 
 function ProductRow({ label, value }: { label: string; value: string | undefined }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
       <Typography sx={{ width: 80, flexShrink: 0, color: colors.grey, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 15, userSelect: 'text', minWidth: 0, ...codeTextSx }}>
-        {value ?? '—'}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <CodeText
+          text={value ?? '—'}
+          size={15}
+          sx={{ fontWeight: 700, userSelect: 'text', fontFamily: mono }}
+        />
+      </Box>
     </Box>
   );
 }
@@ -65,7 +70,9 @@ function ReturnBanner({ view }: { view: DraftView }) {
       <AssignmentReturnOutlinedIcon sx={{ color: colors.green }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: colors.darkGreen }}>Zwrot od klienta</Typography>
-        <Typography sx={{ fontSize: 14 }}>{joinParts(was, order)}</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          <TextWithCodes text={joinParts(was, order)} />
+        </Typography>
       </Box>
     </Box>
   );

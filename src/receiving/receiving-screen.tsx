@@ -37,6 +37,7 @@ import { PalletCard } from './pallet-card';
 import type { ReceivingApi } from './receiving-api';
 import { openResult } from './result-screen';
 import { showScanError } from './scan-error-dialog';
+import { TextWithCodes } from '../ui/code-text';
 
 export interface ReceivingScreenProps {
   readonly api: ReceivingApi;
@@ -280,7 +281,7 @@ export function ReceivingScreen({
           )}
           {lists.error !== undefined && (
             <Typography data-testid="loadError" sx={{ color: colors.red, mt: 2 }}>
-              {lists.error}
+              <TextWithCodes text={lists.error} />
             </Typography>
           )}
           {data !== undefined && (

@@ -8,6 +8,7 @@ import { AppDialog } from '../ui/dialogs';
 import { NO_CONNECTION_TITLE } from '../ui/failures';
 import type { Navigator } from '../ui/navigator';
 import { colors, emphasisedButtonSx, quietButtonSx } from '../ui/theme';
+import { TextWithCodes } from '../ui/code-text';
 
 const scanErrorTitles: ReadonlyMap<string, string> = new Map([
   ['not_in_list', 'Kodu nie ma na liście'],
@@ -60,7 +61,7 @@ export function showScanError(navigator: Navigator, error: ApiException): Promis
           data-testid="scanErrorText"
           sx={{ fontSize: 16, lineHeight: 1.35, whiteSpace: 'pre-line' }}
         >
-          {error.message}
+          <TextWithCodes text={error.message} />
         </Typography>
       </AppDialog>
     ))

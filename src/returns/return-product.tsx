@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../core/api';
 import { photoPath } from '../core/photos';
-import { CodeText } from '../ui/code-text';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { ProductPhoto } from '../ui/product-photo';
 import { colors } from '../ui/theme';
 import type { ReturnFound } from './models';
@@ -53,7 +53,7 @@ export function ReturnProduct({ found, client }: { found: ReturnFound; client: A
           </Typography>
           {unit !== undefined && (
             <Typography data-testid="returnUnit" sx={{ fontSize: 14, fontWeight: 600 }}>
-              {unit}
+              <TextWithCodes text={unit} />
             </Typography>
           )}
         </Box>
@@ -76,7 +76,7 @@ export function ReturnProduct({ found, client }: { found: ReturnFound; client: A
         >
           <WarningAmberIcon sx={{ color: colors.amber }} />
           <Typography sx={{ color: colors.amber, fontWeight: 600, fontSize: 15, lineHeight: 1.35 }}>
-            {warning}
+            <TextWithCodes text={warning} />
           </Typography>
         </Box>
       ))}

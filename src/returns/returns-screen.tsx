@@ -13,6 +13,7 @@ import { autosaveDelayMs } from '../receiving/draft-controller';
 import type { OpenCamera } from '../receiving/open-camera';
 import type { ModuleContext } from '../screens/module-context';
 import { chooseProduct } from '../shelves/shelf-dialogs';
+import { TextWithCodes } from '../ui/code-text';
 import { showMessage } from '../ui/dialogs';
 import { NO_CONNECTION_TITLE } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
@@ -168,7 +169,7 @@ export function ReturnsScreen({
           </Typography>
           {list.error !== undefined && (
             <Typography data-testid="returnsError" sx={{ color: colors.red, mt: 2 }}>
-              {list.error}
+              <TextWithCodes text={list.error} />
             </Typography>
           )}
           {data !== undefined && (

@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { dayMonthTime, decimal, joinParts } from '../core/format';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { mono, colors } from '../ui/theme';
 import type { ReviewItem } from './models';
 import { PhotoGallery } from './photo-gallery';
@@ -83,19 +84,12 @@ export function ReviewCard({
         onOpen={onOpenPhoto}
       />
       <Box sx={{ p: 2, pb: 3, maxWidth: 640, mx: 'auto' }}>
-        <Typography
-          data-testid="rvSku"
-          sx={{
-            ...selectable,
-            fontFamily: mono,
-            fontWeight: 800,
-            fontSize: 18,
-            color: colors.darkGreen,
-            wordBreak: 'break-all',
-          }}
-        >
-          {product.sku}
-        </Typography>
+        <CodeText
+          text={product.sku}
+          size={18}
+          testId="rvSku"
+          sx={{ ...selectable, fontFamily: mono, fontWeight: 800, color: colors.darkGreen }}
+        />
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
           <Box
             data-testid="rvCondition"
@@ -147,7 +141,7 @@ export function ReviewCard({
                 <Typography
                   sx={{ ...selectable, fontSize: 15, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
                 >
-                  {value}
+                  <TextWithCodes text={value} />
                 </Typography>
               </Box>
             ))}

@@ -11,6 +11,7 @@ import { ApiException } from '../core/api';
 import { ago, pieces } from '../core/format';
 import { LabelQueue } from '../printing/label-queue';
 import type { ModuleContext } from '../screens/module-context';
+import { TextWithCodes } from '../ui/code-text';
 import { showMessage } from '../ui/dialogs';
 import { ListCard } from '../ui/list-card';
 import { useNavigator } from '../ui/navigator';
@@ -197,7 +198,7 @@ export function ReviewScreen({ api, context, openReviewCamera }: ReviewScreenPro
           )}
           {load.error !== undefined && (
             <Typography data-testid="rvError" sx={{ color: colors.red, mt: 2, fontSize: 15 }}>
-              {load.error}
+              <TextWithCodes text={load.error} />
             </Typography>
           )}
           {items.length > 0 && (

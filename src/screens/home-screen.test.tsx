@@ -29,7 +29,8 @@ describe('the home screen', () => {
     const { auth, updates } = await home({ name: 'Jan', permissions: ['order.pack'] });
     renderWithNavigator(<HomeScreen auth={auth} updates={updates} scanCode={vi.fn()} modules={noModules} />);
     act(() => screen.getByTestId('module-packing').click());
-    expect(await screen.findByTestId('snack')).toHaveTextContent(
+    // The snack bar's code loads on first use, which takes a while on a busy machine.
+    expect(await screen.findByTestId('snack', {}, { timeout: 5000 })).toHaveTextContent(
       /^Moduł „Pakowanie” jest w przygotowaniu\.$/,
     );
     expect(screen.getByTestId('userCard')).toBeVisible();

@@ -4,14 +4,15 @@ import { useScanCues } from '../ui/scan-feedback';
 import { useBurstTarget, useScanTriggers } from '../ui/scan-triggers';
 import { useMounted } from '../ui/use-listenable';
 import { CameraKeep } from './camera-keep';
-import { WEDGE_FORMAT, type ScanCode } from './scan-code';
 import {
   MANUAL_FORMAT,
+  WEDGE_FORMAT,
+  type ScanCode,
   type ScanOptions,
   type ScanResult,
   type ScanStrip,
   type ScanTone,
-} from './scanner-screen';
+} from './scan-code';
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -24,6 +25,8 @@ export interface ScanTurn {
   readonly text: string;
   /** False stops the loop, so the user reads the screen (a refusal, a question answered no). */
   readonly goOn: boolean;
+  /** How it is heard and felt, when that is not what its tone says. */
+  readonly cue?: ScanCue;
 }
 
 export interface ScanLoopConfig {
@@ -52,7 +55,12 @@ export interface ScanLoop {
   readonly start: () => Promise<void>;
 }
 
-const cues: Record<ScanTone, ScanCue> = { good: 'accepted', info: 'info', refused: 'refused' };
+const cues: Record<ScanTone, ScanCue> = {
+  good: 'accepted',
+  info: 'info',
+  refused: 'refused',
+  extra: 'accepted',
+};
 
 /** A code from the built-in scanner during a turn waits this long for the loop's next scan. */
 const TURN_HANDOFF_MS = 60_000;
@@ -118,7 +126,7 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
           if (turn === undefined) app.current.feedback.settle();
         }
         if (turn === undefined) return;
-        app.current.feedback.outcome(cues[turn.tone]);
+        app.current.feedback.outcome(turn.cue ?? cues[turn.tone]);
         const strip: ScanStrip = { tone: turn.tone, text: turn.text, count: count?.() };
         last.current = strip;
         if (mounted()) setState((s) => ({ ...s, last: strip }));

@@ -22,7 +22,7 @@ import { SectionTitle } from '../ui/section-title';
 import { colors, mono } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useMounted } from '../ui/use-listenable';
-import { CodeText, Unbroken } from '../ui/code-text';
+import { CodeText, TextWithCodes, Unbroken } from '../ui/code-text';
 import type { MoveResult, ProductPlaces } from './models';
 import { askQuantity } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
@@ -213,7 +213,7 @@ export function ProductPlacesScreen({ api, places, context }: ProductPlacesScree
                 </Button>
               }
             >
-              {`${doubt.failure}\nSprawdź miejsca, zanim przeniesiesz ponownie.`}
+              <TextWithCodes text={`${doubt.failure}\nSprawdź miejsca, zanim przeniesiesz ponownie.`} />
             </NoticeBox>
           ))}
 

@@ -15,7 +15,7 @@ import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';
 import { colors, mono } from '../ui/theme';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import { CodeText } from '../ui/code-text';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { PutAwaySession, type EntryKind, type SessionEntry } from './put-away-session';
 import { RowList } from '../ui/row-list';
 import { askYesNo, chooseProduct, chooseShelf } from './shelf-dialogs';
@@ -67,7 +67,7 @@ const LogCard = memo(function LogCard({ entry, testId }: { entry: SessionEntry; 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <CodeText text={entry.code} size={16} sx={{ fontFamily: mono, fontWeight: 700, lineHeight: 1.5 }} />
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
-          {entry.text}
+          <TextWithCodes text={entry.text} />
         </Typography>
       </Box>
     </Card>
@@ -143,7 +143,8 @@ export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
         <ScanButton
           label={entries.length === 0 ? 'Skanuj produkt' : 'Skanuj dalej'}
           testId="scanNextItem"
-          disabled={session.busy || loop.running}
+          busy={loop.running}
+          disabled={session.busy}
           onClick={() => void start()}
         />
         <RowList

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
@@ -216,6 +216,27 @@ describe('the shelves screen', () => {
     });
     expect(panel.scans()).toEqual(['KT-10002-N']);
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('a slow shelf for put-away says, a second in, that the app waits for the server', async () => {
+    const answer = deferred<HttpResponse>();
+    const { scanner } = await showShelves({ scan: () => answer.promise });
+    vi.useFakeTimers();
+    try {
+      await tap('startAtShelf');
+      await scan(scanner, 'A-01');
+      act(() => void vi.advanceTimersByTime(999));
+      expect(screen.queryByTestId('serverWait')).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.getByTestId('serverWait')).toHaveTextContent('Czekam na odpowiedź serwera…');
+      await act(async () => {
+        answer.resolve(refused('Nie znaleziono kodu „A-01”.', 404));
+        await flushPromises();
+      });
+      expect(screen.queryByTestId('serverWait')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows progress until the first list comes', async () => {

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ModuleContext } from '../screens/module-context';
 import type { ScanOptions } from '../screens/scanner-screen';
+import { TextWithCodes } from '../ui/code-text';
 import { NO_CONNECTION_TITLE, showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
 import { showMessage } from '../ui/dialogs';
@@ -24,6 +25,7 @@ import { PutAwayScreen } from './put-away-screen';
 import { DisabledGroup } from '../ui/row-list';
 import { ProductList, ProductRow } from './rows';
 import type { ShelvesApi } from './shelves-api';
+import { ServerWaitNote } from '../ui/server-wait';
 
 interface ShelvesScreenProps {
   api: ShelvesApi;
@@ -166,9 +168,10 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
               onOpen={() => void startAtShelf()}
             />
           )}
+          <ServerWaitNote waiting={running === 'startAtShelf' || running === 'openProduct'} />
           {unshelved.error !== undefined && (
             <Typography data-testid="shelvesError" sx={{ color: colors.red, mt: 2, whiteSpace: 'pre-line' }}>
-              {unshelved.error}
+              <TextWithCodes text={unshelved.error} />
             </Typography>
           )}
           {data === undefined && unshelved.loading && (

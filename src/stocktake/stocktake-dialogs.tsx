@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { TextWithCodes } from '../ui/code-text';
 import { chooseFromMenu } from '../ui/app-bar-menu';
 import { AppDialog } from '../ui/dialogs';
 import type { Navigator, RouteHandle } from '../ui/navigator';
@@ -141,9 +142,9 @@ function FinishDialog({
             sx={{ p: 1.5, m: -0.5 }}
           />
           <Box sx={{ pt: 0.75 }}>
-            <Typography
-              sx={{ fontWeight: 600, fontSize: 16 }}
-            >{`Zapisz znalezione sztuki na półce ${code}`}</Typography>
+            <Typography sx={{ fontWeight: 600, fontSize: 16 }}>
+              <TextWithCodes text={`Zapisz znalezione sztuki na półce ${code}`} />
+            </Typography>
             <Typography sx={{ color: colors.grey, fontSize: 14 }}>
               System ma je „bez półki" albo na innej półce
             </Typography>

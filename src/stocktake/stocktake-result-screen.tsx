@@ -28,11 +28,8 @@ function ResultCard({ line, testId }: { line: ResultLine; testId: string }) {
       leading={look.icon}
       title={line.sku}
       codeTitle
-      subtitle={
-        <Box component="span" sx={{ whiteSpace: 'pre-line' }}>
-          {line.note === undefined ? look.text : `${look.text}\n${line.note}`}
-        </Box>
-      }
+      wholeSubtitle
+      subtitle={line.note === undefined ? look.text : `${look.text}\n${line.note}`}
     />
   );
 }

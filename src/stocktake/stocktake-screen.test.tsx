@@ -16,7 +16,7 @@ import {
   viewJson,
   type StocktakeRoutes,
 } from '../test/stocktake-panel';
-import { StocktakeScreen } from './stocktake-screen';
+import { StocktakeScreen, UNKNOWN_START } from './stocktake-screen';
 
 const finished = (id: number, summary: JsonObject | undefined) =>
   headJson(id, `F-${id}`, { finishedAt: '2026-03-05T09:07:00', ...(summary ? { summary } : {}) });
@@ -119,18 +119,47 @@ describe('the stocktake list', () => {
   });
 
   it.each([
-    ['a refusal', refused('„X” to nie etykieta półki.'), '„X” to nie etykieta półki.'],
-    ['no answer', noAnswer(), /serwer/i],
-  ] as const)('a start that fails with %s says "Nie rozpoczęto rewizji"', async (_, answer, text) => {
+    [
+      'a refusal',
+      'Nie rozpoczęto rewizji',
+      refused('„X” to nie etykieta półki.'),
+      '„X” to nie etykieta półki.',
+    ],
+    ['no answer', 'Brak połączenia', noAnswer(), /^Serwer[^]*\n\nNie wiadomo, czy rewizję rozpoczęto\./],
+  ] as const)('a start that fails with %s is titled "%s"', async (_, title, answer, text) => {
     const { scanner } = await showList({ start: () => answer });
     await tap('stStart');
     await act(async () => {
       scanner.give('X');
       await flushPromises();
     });
-    expect(byId('messageTitle').textContent).toBe('Nie rozpoczęto rewizji');
+    expect(byId('messageTitle').textContent).toBe(title);
     expect(byId('messageText').textContent).toMatch(text);
     expect(byId('stStart')).toBeEnabled();
+  });
+
+  it('a lost start says the stocktake may have begun, and scanning the shelf again opens it', async () => {
+    const answers = [noAnswer(), ok(viewJson([], { resumed: true }))];
+    const { scanner } = await showList({ start: () => answers.shift() ?? refused('x') });
+    const scanShelf = async () => {
+      await tap('stStart');
+      await act(async () => {
+        scanner.give('R-01-01');
+        await flushPromises();
+      });
+    };
+    await scanShelf();
+    expect(byId('messageText').textContent).toContain(UNKNOWN_START);
+    await tap('messageOk');
+    await scanShelf();
+    expect(byId('stProgress')).toBeInTheDocument();
+  });
+
+  it('continuing without an answer says "Brak połączenia" and claims nothing was started', async () => {
+    await showList({ get: () => noAnswer() });
+    await tap('stOpen-5');
+    expect(byId('messageTitle').textContent).toBe('Brak połączenia');
+    expect(byId('messageText').textContent).not.toContain('Nie wiadomo');
   });
 
   it('continues a started stocktake with get', async () => {

@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { ApiException } from '../core/api';
 import { dayMonthTime, joinParts } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
-import { showApiFailure } from '../ui/failures';
+import { TextWithCodes } from '../ui/code-text';
+import { NO_CONNECTION_TITLE, showApiFailure, type FailureOptions } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
@@ -28,6 +29,10 @@ interface Lists {
   open: readonly StocktakeHead[];
   finished: readonly StocktakeHead[];
 }
+
+/** A start whose answer never came may have begun the stocktake; starting again resumes it. */
+export const UNKNOWN_START =
+  'Nie wiadomo, czy rewizję rozpoczęto. Zeskanuj półkę jeszcze raz — otworzy się ta sama rewizja.';
 
 const note = { color: colors.grey, fontSize: 14, lineHeight: 1.4 } as const;
 
@@ -86,26 +91,34 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
   };
 
   /** The guard is let go before the failure shows: the list works again behind the message. */
-  const guarded = async (work: () => Promise<ApiException | undefined>): Promise<void> => {
+  const guarded = async (
+    work: () => Promise<ApiException | undefined>,
+    options: FailureOptions,
+  ): Promise<void> => {
     let failure: ApiException | undefined;
     await run(async () => {
       failure = await work();
     });
     if (failure !== undefined && mounted())
-      await showApiFailure(navigator, failure, 'Nie rozpoczęto rewizji');
+      await showApiFailure(navigator, failure, 'Nie rozpoczęto rewizji', options);
   };
 
-  const openSession = (call: () => Promise<StocktakeView>) => guarded(() => openWith(call));
+  // Continuing only reads the stocktake: without an answer nothing is in doubt.
+  const openSession = (call: () => Promise<StocktakeView>) =>
+    guarded(() => openWith(call), { noAnswerTitle: NO_CONNECTION_TITLE });
 
   const startByScan = () =>
-    guarded(async () => {
-      const result = await context.scan({
-        title: 'Rewizja — skanuj półkę',
-        hint: 'Etykieta półki, którą liczysz',
-      });
-      if (result === undefined || !mounted()) return undefined;
-      return openWith(() => api.start(result.code));
-    });
+    guarded(
+      async () => {
+        const result = await context.scan({
+          title: 'Rewizja — skanuj półkę',
+          hint: 'Etykieta półki, którą liczysz',
+        });
+        if (result === undefined || !mounted()) return undefined;
+        return openWith(() => api.start(result.code));
+      },
+      { noAnswerNote: UNKNOWN_START },
+    );
 
   const showResult = (head: StocktakeHead) =>
     results.run(async () => {
@@ -134,7 +147,7 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
                 <ChecklistIcon />
               </Box>
             }
-            disabled={busy}
+            busy={busy}
             onClick={() => void startByScan()}
           />
           <Typography sx={{ ...note, textAlign: 'center', mt: 0.5, mb: 1, px: 1 }}>
@@ -142,7 +155,7 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
           </Typography>
           {lists.error !== undefined && (
             <Typography data-testid="stError" sx={{ color: colors.red, fontSize: 15 }}>
-              {lists.error}
+              <TextWithCodes text={lists.error} />
             </Typography>
           )}
           {data === undefined && lists.loading && (

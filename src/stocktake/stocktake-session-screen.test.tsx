@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
 import { FakeHaptics } from '../platform/fake';
 import { flushPromises } from '../test/async';
@@ -9,6 +9,7 @@ import { renderWithNavigator } from '../test/render-app';
 import { ScriptedScanner } from '../test/scripted-scanner';
 import {
   fakeStocktakes,
+  noAnswer,
   ok,
   refused,
   resultJson,
@@ -18,7 +19,13 @@ import {
   type StocktakeRoutes,
 } from '../test/stocktake-panel';
 import { viewFromJson } from './models';
-import { StocktakeSessionScreen } from './stocktake-session-screen';
+import {
+  StocktakeSessionScreen,
+  UNKNOWN_CANCEL,
+  UNKNOWN_COUNT,
+  UNKNOWN_FINISH,
+  UNKNOWN_UNDO,
+} from './stocktake-session-screen';
 
 const drill = (counted: number, expected = 3): LineSpec => ({ productId: 1, sku: 'KT-1', expected, counted });
 
@@ -57,6 +64,12 @@ async function give(scanner: ScriptedScanner, code: string | undefined) {
 }
 
 const byId = (id: string) => screen.getByTestId(id);
+
+const cardColours = {
+  plain: 'rgb(255, 255, 255)',
+  attention: 'rgb(255, 244, 224)',
+  extra: 'rgb(232, 240, 254)',
+} as const;
 
 describe('the counting screen', () => {
   it('opens the scanner at once for a new stocktake', async () => {
@@ -129,6 +142,7 @@ describe('the counting screen', () => {
     expect(card.textContent).toContain(subtitle);
     expect(card.dataset.tone).toBe(tone);
     expect(byId('count-1').textContent).toBe(`${line.counted} / ${line.expected}`);
+    expect(getComputedStyle(card).backgroundColor).toBe(cardColours[tone]);
   });
 
   it('an empty shelf says so', async () => {
@@ -197,6 +211,127 @@ describe('the counting screen', () => {
   });
 });
 
+describe('the camera strip after a scan', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const torch = (counted: number, expected: number): LineSpec => ({
+    productId: 2,
+    sku: 'KT-2',
+    expected,
+    counted,
+  });
+
+  it.each([
+    ['counted towards the shelf', 'good', [torch(1, 3)], { kind: 'counted', sku: 'KT-2', message: '1/3' }],
+    ['counted to its number', 'good', [torch(3, 3)], { kind: 'counted', sku: 'KT-2', message: '3/3' }],
+    [
+      'not from this shelf',
+      'extra',
+      [torch(1, 0)],
+      { kind: 'counted', sku: 'KT-2', message: '1/0 — nie z tej półki' },
+    ],
+    ['one too many', 'extra', [torch(4, 3)], { kind: 'counted', sku: 'KT-2', message: '4/3' }],
+    [
+      'a unit already counted',
+      'info',
+      [torch(1, 3)],
+      { kind: 'duplicate', sku: 'KT-2', message: 'Już policzona.' },
+    ],
+    [
+      "the shelf's own label",
+      'info',
+      [torch(1, 3)],
+      { kind: 'info', message: 'To etykieta liczonej półki.' },
+    ],
+  ] as const)('%s shows the tone %s, heard as accepted', async (_, tone, lines, result) => {
+    const { scanner, haptics } = await showSession(viewJson([torch(0, 3)]), {
+      scan: () => ok(scanJson(viewJson(lines), result)),
+    });
+    await give(scanner, 'KT-2');
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(scanner.open).toBe(true);
+    expect(scanner.last?.strip?.tone).toBe(tone);
+    expect(haptics.calls).toEqual(['medium']);
+  });
+
+  it('a scan that needs a look is red', async () => {
+    const { scanner } = await showSession(viewJson([torch(0, 3)]), {
+      scan: () => ok(scanJson(viewJson([torch(0, 3)]), { kind: 'otherShelf', message: 'Inna półka.' })),
+    });
+    await give(scanner, 'R-01-02');
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    await tap(byId('stScan'));
+    expect(scanner.last?.strip?.tone).toBe('refused');
+  });
+});
+
+describe('an action whose answer never came', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const menuEntry = (entry: string) => async () => {
+    await tap(byId('stMenu'));
+    await tap(byId(entry));
+  };
+  const doUndo = menuEntry('stUndo');
+  const doCancel = async () => {
+    await menuEntry('stCancel')();
+    await tap(byId('yes'));
+  };
+  const doCount = async () => {
+    await tap(byId('line-1'));
+    await tap(byId('qOk'));
+  };
+  const doFinish = async () => {
+    await tap(byId('stFinish'));
+    await tap(byId('finishYes'));
+  };
+
+  it.each([
+    ['a count edit', doCount, UNKNOWN_COUNT],
+    ['an undo', doUndo, UNKNOWN_UNDO],
+    ['a cancel', doCancel, UNKNOWN_CANCEL],
+    ['a finish', doFinish, UNKNOWN_FINISH],
+  ] as const)(
+    '%s says "Brak połączenia" and that nobody knows whether it was done',
+    async (_, action, note) => {
+      const { scanner, closed } = await showSession(viewJson([drill(1)], { scans: 1 }), {
+        count: () => noAnswer(),
+        undo: () => noAnswer(),
+        cancel: () => noAnswer(),
+        finish: () => noAnswer(),
+      });
+      await give(scanner, undefined);
+      await action();
+      expect(byId('messageTitle').textContent).toBe('Brak połączenia');
+      expect(byId('messageText').textContent).toMatch(/^Serwer nie odpowiada/);
+      expect(byId('messageText').textContent).toContain(`\n\n${note}`);
+      await tap(byId('messageOk'));
+      expect(closed()).toBe(false);
+      expect(byId('count-1').textContent).toBe('1 / 3');
+    },
+  );
+
+  it('a refused one still says "Nie udało się", with the server\'s words alone', async () => {
+    const { scanner } = await showSession(viewJson([drill(1)], { scans: 1 }), {
+      undo: () => refused('Nie ma skanu do cofnięcia.', 409),
+    });
+    await give(scanner, undefined);
+    await doUndo();
+    expect(byId('messageTitle').textContent).toBe('Nie udało się');
+    expect(byId('messageText').textContent).toBe('Nie ma skanu do cofnięcia.');
+  });
+});
+
 describe('finishing', () => {
   it('with nothing missing or extra shows the totals and the matching row only, and sends moveExtras true', async () => {
     const { scanner, fake } = await showSession(viewJson([drill(3)]), {
@@ -205,7 +340,7 @@ describe('finishing', () => {
     await give(scanner, undefined);
     await tap(byId('stFinish'));
     const dialog = within(byId('finishDialog'));
-    expect(dialog.getByText('Zakończyć rewizję R-01-01?')).toBeInTheDocument();
+    expect(dialog.getByRole('heading', { name: 'Zakończyć rewizję R-01-01?' })).toBeInTheDocument();
     expect(byId('finishTotals').textContent).toBe('W systemie: 3 szt. · policzono: 3 szt.');
     expect(byId('sumOk').textContent).toBe('Zgadza się1');
     for (const absent of ['sumMissing', 'sumExtra', 'sumUnknown', 'missingNote', 'moveExtras']) {

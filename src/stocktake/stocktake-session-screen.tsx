@@ -13,7 +13,7 @@ import { ApiException } from '../core/api';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { askQuantity, askYesNo, chooseProduct } from '../shelves/shelf-dialogs';
-import { CodeText } from '../ui/code-text';
+import { CodeText, TextWithCodes } from '../ui/code-text';
 import { showSnack } from '../ui/dialogs';
 import { showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
@@ -23,7 +23,7 @@ import { Page } from '../ui/page';
 import { RowList } from '../ui/row-list';
 import { ScanButton } from '../ui/scan-button';
 import { boldEm } from '../ui/text-fit';
-import { colors, mono } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { useBusy } from '../ui/use-busy';
 import { useListenableInSlices, useMounted } from '../ui/use-listenable';
 import { useStableCallback } from '../ui/use-stable-callback';
@@ -32,9 +32,18 @@ import type { StocktakeApi } from './stocktake-api';
 import { askFinish, chooseStocktakeMenu } from './stocktake-dialogs';
 import { StocktakeResultScreen } from './stocktake-result-screen';
 import { StocktakeSession } from './stocktake-session';
-import { countLineLook } from './stocktake-views';
+import { countLineLook, scanStripTone } from './stocktake-views';
 
 export const MAX_TYPED_COUNT = 9999;
+
+// No answer came: the server may have done it. Each note says how to try again safely.
+export const UNKNOWN_COUNT =
+  'Nie wiadomo, czy liczbę zapisano. Wpisz ją jeszcze raz — nie zapisze się dwa razy.';
+export const UNKNOWN_UNDO = 'Nie wiadomo, czy skan cofnięto. Cofnij jeszcze raz — nie cofnie się dwa razy.';
+export const UNKNOWN_CANCEL =
+  'Nie wiadomo, czy rewizję anulowano. Anuluj ją jeszcze raz — nic nie wykona się dwa razy.';
+export const UNKNOWN_FINISH =
+  'Nie wiadomo, czy rewizję zakończono. Naciśnij „Zakończ rewizję” jeszcze raz — nie zakończy się dwa razy.';
 
 const LineCard = memo(function LineCard({
   line,
@@ -70,13 +79,10 @@ function UnknownCard({ entry, index }: { entry: UnknownCode; index: number }) {
     <ListCard
       testId={`unknown-${index}`}
       leading={<HelpIcon sx={{ color: colors.grey }} />}
-      title={
-        <Box component="span" sx={{ fontFamily: mono }}>
-          {entry.code}
-        </Box>
-      }
+      title={entry.code}
       codeTitle
       subtitle={entry.note ?? 'Do wyjaśnienia w panelu'}
+      wholeSubtitle
       trailing={<Typography sx={{ fontWeight: 700, fontSize: 18 }}>{`${entry.count}×`}</Typography>}
     />
   );
@@ -134,7 +140,9 @@ export function StocktakeSessionScreen({
         if (error instanceof ApiException) throw error;
         return undefined;
       }
-      return { tone: good ? 'good' : 'refused', text: s.last?.text ?? '', goOn: good };
+      // Every good scan is heard as accepted; its strip says what it did to the line.
+      const tone = scanStripTone(good, s.lastInfo, s.view);
+      return { tone, cue: good ? 'accepted' : 'refused', text: s.last?.text ?? '', goOn: good };
     },
   });
   const { start } = loop;
@@ -145,12 +153,15 @@ export function StocktakeSessionScreen({
     else void start();
   }, [first, navigator, start]);
 
-  /** Server failures of an action show "Nie udało się" and leave the screen as it was. */
-  const guard = async (action: () => Promise<void>): Promise<void> => {
+  /**
+   * Server failures of an action show "Nie udało się" and leave the screen as it was; when no
+   * answer came, the action may have been done, and the note says so and how to try again.
+   */
+  const guard = async (action: () => Promise<void>, unknown: string): Promise<void> => {
     try {
       await action();
     } catch (failure) {
-      if (mounted()) await showApiFailure(navigator, failure, 'Nie udało się');
+      if (mounted()) await showApiFailure(navigator, failure, 'Nie udało się', { noAnswerNote: unknown });
     }
   };
 
@@ -164,7 +175,7 @@ export function StocktakeSessionScreen({
         okLabel: 'Zapisz',
       });
       if (number === undefined || !mounted()) return;
-      await guard(() => s.setCount(line, number));
+      await guard(() => s.setCount(line, number), UNKNOWN_COUNT);
     });
   });
 
@@ -173,7 +184,7 @@ export function StocktakeSessionScreen({
       const item = await chooseStocktakeMenu(navigator, anchor, s.view.scans >= 1);
       if (item === undefined || !mounted()) return;
       if (item === 'undo') {
-        await guard(() => s.undo());
+        await guard(() => s.undo(), UNKNOWN_UNDO);
         return;
       }
       const yes = await askYesNo(
@@ -185,7 +196,7 @@ export function StocktakeSessionScreen({
       await guard(async () => {
         await s.cancel();
         if (mounted()) route?.close();
-      });
+      }, UNKNOWN_CANCEL);
     });
 
   const finish = () =>
@@ -197,7 +208,7 @@ export function StocktakeSessionScreen({
         if (!mounted() || route === undefined) return;
         void route.replace(() => <StocktakeResultScreen result={result} />);
         onFinished?.();
-      });
+      }, UNKNOWN_FINISH);
     });
 
   const last = s.last;
@@ -270,7 +281,7 @@ export function StocktakeSessionScreen({
                   data-testid="stLastText"
                   sx={{ fontSize: 16, whiteSpace: 'pre-line', flex: 1, minWidth: 0 }}
                 >
-                  {last.text}
+                  <TextWithCodes text={last.text} />
                 </Typography>
               </Box>
             )}
@@ -278,7 +289,8 @@ export function StocktakeSessionScreen({
               label={view.scans === 0 ? 'Skanuj produkty' : 'Skanuj dalej'}
               testId="stScan"
               height={72}
-              disabled={busy || loop.running}
+              busy={loop.running}
+              disabled={busy}
               onClick={() => void start()}
             />
             <Typography sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4 }}>

@@ -2,7 +2,13 @@ import { ApiException, type Operation } from '../core/api';
 import { ChangeNotifier } from '../core/notifier';
 import { outcomeUnknown } from '../core/lost-answers';
 import type { ShelfProduct } from '../shelves/models';
-import { goodScanKinds, type CountLine, type StocktakeResult, type StocktakeView } from './models';
+import {
+  goodScanKinds,
+  type CountLine,
+  type ScanInfo,
+  type StocktakeResult,
+  type StocktakeView,
+} from './models';
 import type { StocktakeApi } from './stocktake-api';
 
 /** What the user reads about the last action. */
@@ -33,6 +39,7 @@ export const SCAN_UNKNOWN =
 export class StocktakeSession extends ChangeNotifier {
   #view: StocktakeView;
   #last: LastScan | undefined;
+  #lastInfo: ScanInfo | undefined;
   #busy = false;
   #unanswered: { action: string; operation: Operation } | undefined;
 
@@ -66,6 +73,11 @@ export class StocktakeSession extends ChangeNotifier {
     return this.#last;
   }
 
+  /** What the server said of the last scan, when it answered one; absent after a failed one. */
+  get lastInfo(): ScanInfo | undefined {
+    return this.#lastInfo;
+  }
+
   get busy(): boolean {
     return this.#busy;
   }
@@ -77,6 +89,7 @@ export class StocktakeSession extends ChangeNotifier {
   /** True when the scan was good and the loop may go on. Server failures end in `last`. */
   async handle(code: string): Promise<boolean> {
     this.#busy = true;
+    this.#lastInfo = undefined;
     this.notify();
     const before = this.#unanswered;
     try {
@@ -97,6 +110,7 @@ export class StocktakeSession extends ChangeNotifier {
       }
       const ok = goodScanKinds.has(answer.info.kind);
       this.#last = { text: answer.info.text, ok };
+      this.#lastInfo = answer.info;
       return ok;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;

@@ -5,9 +5,10 @@ import HelpIcon from '@mui/icons-material/Help';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import type { ReactNode } from 'react';
+import type { ScanTone } from '../screens/scanner-screen';
 import type { CardTone } from '../ui/list-card';
 import { colors } from '../ui/theme';
-import type { CountLine, ResultLine } from './models';
+import type { CountLine, ResultLine, ScanInfo, StocktakeView } from './models';
 
 export interface LineLook {
   icon: ReactNode;
@@ -72,4 +73,16 @@ export function resultLineLook(line: ResultLine): Omit<LineLook, 'tone'> {
         text: `nieznany kod (${line.counted}×)`,
       };
   }
+}
+
+/**
+ * The camera strip's tone after a scan. A good scan's tone is what it did to its line: green
+ * when counted towards the shelf, blue when the line is now a surplus (or not from this shelf at
+ * all), amber when it counted nothing (a unit already counted, the shelf's own label).
+ */
+export function scanStripTone(ok: boolean, info: ScanInfo | undefined, view: StocktakeView): ScanTone {
+  if (!ok || info === undefined) return 'refused';
+  if (info.kind !== 'counted') return 'info';
+  const line = view.lines.find((l) => l.sku === info.sku);
+  return line?.state === 'extra' ? 'extra' : 'good';
 }

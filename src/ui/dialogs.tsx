@@ -11,7 +11,8 @@ import List from '@mui/material/List';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useScanCues } from './scan-feedback';
 import type { Navigator, RouteHandle, SnackOptions } from './navigator';
-import { codeTextSx, colors, emphasisedButtonSx, optionSx, quietButtonSx } from './theme';
+import { TextWithCodes, withCodes } from './code-text';
+import { colors, emphasisedButtonSx, mono, optionSx, quietButtonSx } from './theme';
 
 interface AppDialogProps<T> {
   handle: RouteHandle<T>;
@@ -44,7 +45,7 @@ export function AppDialog<T>({
       slotProps={{ paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } } }}
     >
       {title !== undefined && (
-        <DialogTitle sx={{ fontWeight: 700, color: colors.darkGreen }}>{title}</DialogTitle>
+        <DialogTitle sx={{ fontWeight: 700, color: colors.darkGreen }}>{withCodes(title)}</DialogTitle>
       )}
       {children !== undefined && <DialogContent>{children}</DialogContent>}
       {actions !== undefined && <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>{actions}</DialogActions>}
@@ -108,10 +109,10 @@ function MessageDialog({
         data-testid="messageTitle"
         sx={{ fontWeight: 700, color: colors.darkGreen, mt: 1, mb: 1 }}
       >
-        {title}
+        <TextWithCodes text={title} />
       </Typography>
       <Typography data-testid="messageText" sx={{ fontSize: 16, lineHeight: 1.35, whiteSpace: 'pre-line' }}>
-        {message}
+        <TextWithCodes text={message} />
       </Typography>
     </AppDialog>
   );
@@ -175,7 +176,7 @@ export async function confirm(navigator: Navigator, options: ConfirmOptions): Pr
         }
       >
         <Typography sx={{ whiteSpace: 'pre-line', fontSize: 16, lineHeight: 1.35 }}>
-          {options.text}
+          <TextWithCodes text={options.text} />
         </Typography>
       </AppDialog>
     );
@@ -226,7 +227,9 @@ function ChoiceDialog<T>({
       }
     >
       {message !== undefined && message !== '' && (
-        <Typography sx={{ color: colors.grey, whiteSpace: 'pre-line', mb: 1.5 }}>{message}</Typography>
+        <Typography sx={{ color: colors.grey, whiteSpace: 'pre-line', mb: 1.5 }}>
+          <TextWithCodes text={message} />
+        </Typography>
       )}
       <List disablePadding>
         {options.map((option, index) => (
@@ -241,14 +244,14 @@ function ChoiceDialog<T>({
                 fontWeight: 700,
                 fontSize: 17,
                 color: colors.darkGreen,
-                ...(option.code === true ? codeTextSx : {}),
+                ...(option.code === true ? { fontFamily: mono } : {}),
               }}
             >
-              {option.label}
+              <TextWithCodes text={option.label} />
             </Typography>
             {option.secondary !== undefined && (
               <Typography variant="body2" sx={{ color: colors.grey }}>
-                {option.secondary}
+                <TextWithCodes text={option.secondary} />
               </Typography>
             )}
           </ListItemButton>

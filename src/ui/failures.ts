@@ -7,12 +7,20 @@ export function isNoAnswer(failure: unknown): failure is ApiException {
   return failure instanceof ApiException && failure.status === undefined;
 }
 
+/** The title of a lookup's failure: "Brak połączenia" when no answer came, else the refusal's. */
+export const NO_CONNECTION_TITLE = 'Brak połączenia';
+
 export interface FailureOptions {
   /**
    * The title when no answer came (time-out, no connection), for actions whose own title would
    * claim something the server never said ("Nie znaleziono").
    */
   noAnswerTitle?: string;
+  /**
+   * For actions that change something: when no answer came, the title is "Brak połączenia" and
+   * this note follows the message: that nobody knows whether it was done, and how to try again.
+   */
+  noAnswerNote?: string;
 }
 
 /**
@@ -26,9 +34,11 @@ export async function showApiFailure(
   options: FailureOptions = {},
 ): Promise<void> {
   if (!(failure instanceof ApiException)) throw failure;
-  const shownTitle = failure.status === undefined ? (options.noAnswerTitle ?? title) : title;
-  await showMessage(navigator, failure.message, shownTitle);
+  if (failure.status !== undefined) {
+    await showMessage(navigator, failure.message, title);
+  } else if (options.noAnswerNote !== undefined) {
+    await showMessage(navigator, `${failure.message}\n\n${options.noAnswerNote}`, NO_CONNECTION_TITLE);
+  } else {
+    await showMessage(navigator, failure.message, options.noAnswerTitle ?? title);
+  }
 }
-
-/** The title of a lookup's failure: "Brak połączenia" when no answer came, else the refusal's. */
-export const NO_CONNECTION_TITLE = 'Brak połączenia';

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
-import { codeTextSx, colors } from './theme';
+import { CodeText, withCodes } from './code-text';
+import { codeTextSx, colors, mono } from './theme';
 
 /** What a card's colours say: plain, done, needs attention, refused or missing, extra. */
 export type CardTone = 'plain' | 'done' | 'attention' | 'error' | 'extra';
@@ -20,12 +21,14 @@ interface ListCardProps {
   /** An icon, a thumbnail or a badge at the start. */
   leading?: ReactNode;
   title: ReactNode;
-  /** Up to two lines under the title, cut with an ellipsis. */
+  /** Up to two lines under the title, cut with an ellipsis (see `wholeSubtitle`). */
   subtitle?: ReactNode;
+  /** The subtitle is shown whole, however long: a note the user must read to its end. */
+  wholeSubtitle?: boolean;
   /** A count or a state at the end. */
   trailing?: ReactNode;
   tone?: CardTone;
-  /** The title is a code: monospace, never broken at its hyphens. */
+  /** The title is a code: monospace, on one line, shrunk rather than broken when it is long. */
   codeTitle?: boolean;
   /** The card opens something: it becomes a button with a chevron. */
   onOpen?: () => void;
@@ -41,11 +44,14 @@ const clamp = (lines: number) =>
     overflow: 'hidden',
   }) as const;
 
+const codeTitleSx = { fontFamily: mono, fontWeight: 700, lineHeight: 1.3 } as const;
+
 /** One row of a list: the same card in every module, at least 56 px high. */
 export const ListCard = memo(function ListCard({
   leading,
   title,
   subtitle,
+  wholeSubtitle = false,
   trailing,
   tone = 'plain',
   codeTitle = false,
@@ -58,18 +64,27 @@ export const ListCard = memo(function ListCard({
     <>
       {leading !== undefined && <Box sx={{ display: 'flex', flexShrink: 0 }}>{leading}</Box>}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography
-          sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, ...(codeTitle ? codeTextSx : clamp(2)) }}
-        >
-          {title}
-        </Typography>
+        {codeTitle && typeof title === 'string' ? (
+          <CodeText text={title} size={16} sx={codeTitleSx} />
+        ) : (
+          <Typography
+            sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, ...(codeTitle ? codeTextSx : clamp(2)) }}
+          >
+            {withCodes(title)}
+          </Typography>
+        )}
         {subtitle !== undefined && (
           <Typography
             variant="body2"
             component="div"
-            sx={{ color: colors.grey, lineHeight: 1.35, ...clamp(2) }}
+            data-testid="cardSubtitle"
+            sx={{
+              color: colors.grey,
+              lineHeight: 1.35,
+              ...(wholeSubtitle ? { whiteSpace: 'pre-line', overflowWrap: 'break-word' } : clamp(2)),
+            }}
           >
-            {subtitle}
+            {withCodes(subtitle)}
           </Typography>
         )}
       </Box>

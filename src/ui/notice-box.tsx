@@ -4,6 +4,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { withCodes } from './code-text';
 import { colors } from './theme';
 
 export type NoticeTone = 'warning' | 'done' | 'error';
@@ -59,14 +60,14 @@ export function NoticeBox({ tone, title, children, actions, testId }: NoticeBoxP
       <Box sx={{ display: 'flex', pt: 0.25 }}>{t.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {title !== undefined && (
-          <Typography sx={{ fontWeight: 700, color: t.fg, fontSize: 16 }}>{title}</Typography>
+          <Typography sx={{ fontWeight: 700, color: t.fg, fontSize: 16 }}>{withCodes(title)}</Typography>
         )}
         {children !== undefined && (
           <Typography
             component="div"
             sx={{ color: title === undefined ? t.fg : 'text.primary', whiteSpace: 'pre-line' }}
           >
-            {children}
+            {withCodes(children)}
           </Typography>
         )}
         {actions !== undefined && <Box sx={{ mt: 1.5, display: 'flex', gap: 1 }}>{actions}</Box>}

@@ -2,6 +2,7 @@ import { keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useSyncExternalStore } from 'react';
+import { TextWithCodes } from './code-text';
 import type { Navigator } from './navigator';
 import { colors } from './theme';
 
@@ -82,7 +83,9 @@ export default function SnackHost({ navigator }: { navigator: Navigator }) {
           animation: `${rise} 160ms ease-out`,
         }}
       >
-        <Box sx={{ flex: 1, minWidth: 0, py: 1, overflowWrap: 'anywhere' }}>{snack.text}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, py: 1, overflowWrap: 'anywhere' }}>
+          <TextWithCodes text={snack.text} />
+        </Box>
         {action && (
           <Button
             data-testid="snackAction"

@@ -21,7 +21,7 @@ export const colors = Object.freeze({
   amberFill: '#B45309',
   amberBorder: '#F2D3A8',
   pressed: '#EEF3EF',
-  lightBlue: '#E3F0FC',
+  lightBlue: '#E8F0FE',
   blueBorder: '#B9D6F5',
   /** The tick that says every edit of a form is saved. */
   savedGreen: '#2E9E52',
