@@ -62,7 +62,7 @@ class Checker {
   async call(
     method: string,
     target: string,
-    init: { body?: unknown; auth?: boolean; key?: string; expect?: number[] } = {},
+    init: { body?: unknown; auth?: boolean; key?: string; expect?: number[]; limitMs?: number } = {},
   ): Promise<Answer | undefined> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (init.body !== undefined) headers['Content-Type'] = 'application/json';
@@ -70,13 +70,16 @@ class Checker {
     if (init.key !== undefined) headers['Idempotency-Key'] = init.key;
     const name = `${method} ${target}`;
     let res: Response;
+    let bytes: Buffer;
     try {
       res = await (this.options.fetch ?? fetch)(this.base + target, {
         method,
         headers,
         ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-        signal: AbortSignal.timeout(15_000),
+        // The app's own limit for a call; a package download gets longer.
+        signal: AbortSignal.timeout(init.limitMs ?? 15_000),
       });
+      bytes = Buffer.from(await res.arrayBuffer());
     } catch (error) {
       const reason =
         error instanceof Error
@@ -87,7 +90,6 @@ class Checker {
       this.rows.push({ call: name, status: null, verdict: 'wrong', detail: `no answer: ${reason}` });
       return undefined;
     }
-    const bytes = Buffer.from(await res.arrayBuffer());
     let body: unknown;
     try {
       body = JSON.parse(bytes.toString('utf8')) as unknown;
@@ -157,7 +159,7 @@ async function updateOffer(c: Checker): Promise<void> {
     c.skip(`GET ${path}`, 'the offer names a download path that does not begin with "/"; not checked');
     return;
   }
-  const download = await c.call('GET', path, { auth: false });
+  const download = await c.call('GET', path, { auth: false, limitMs: 300_000 });
   if (download?.status !== 200) return;
   const size = download.bytes.length;
   const sha256 = createHash('sha256').update(download.bytes).digest('hex');
