@@ -1,6 +1,7 @@
-// Packing: customer orders waiting to be packed, over the one warehouse. A pick reserves one free
-// unit for an order line (the unit stays where it lies until the order is finished); finishing
-// sells the picked units. A unit is free when it is in stock, reviewed, and picked by no order.
+// Packing: customer orders waiting to be packed, over the one warehouse. A pick takes one free
+// unit off its shelf into the packer's hands: the warehouse holds it for the order until finishing
+// sells it, or an undo or putting the order back returns it to the shelf it came from. A unit is
+// free when it is in stock, reviewed, and held by no order.
 
 import { HttpError } from '../http.ts';
 import { byText, type Product, type Unit, type Warehouse } from './warehouse.ts';
@@ -110,10 +111,9 @@ export class Packing {
 
   /** Units of the product that an order may still take. */
   freeUnits(product: Product): Unit[] {
-    const reserved = this.reservedUnitIds();
     return this.warehouse
       .unitsOf(product.id)
-      .filter((u) => u.state === 'in_stock' && !reserved.has(u.id))
+      .filter((u) => u.state === 'in_stock')
       .sort((a, b) => byText(a.receivedAt, b.receivedAt) || a.id - b.id);
   }
 
@@ -188,9 +188,9 @@ export class Packing {
     const line = product && order.lines.find((l) => l.sku === product.sku);
     if (!line) throw notInOrder(order, unit.lpn);
     this.refuseComplete(order, line);
-    const holder = this.holderOf(unit.id);
-    if (holder) {
-      throw refusal(409, 'unit_taken', `Sztuka ${unit.lpn} jest już w zamówieniu ${holder.number}.`);
+    if (unit.state === 'held') {
+      const holder = w.holderOf(unit.id) ?? '';
+      throw refusal(409, 'unit_taken', `Sztuka ${unit.lpn} jest już w zamówieniu ${holder}.`);
     }
     if (unit.state === 'to_review') {
       throw refusal(
@@ -218,18 +218,26 @@ export class Packing {
       unitId: unit.id,
       fromShelf: unit.shelfCode,
     };
+    this.warehouse.hold(unit, order.number);
     order.picks.push(pick);
     return pick;
   }
 
-  /** Undoes one pick: the unit is free again where it lies. */
-  unpick(id: number, login: string, pickId: number): void {
+  /** Undoes one pick: the unit goes back where it was taken from, free again. */
+  unpick(id: number, login: string, pickId: number): Pick {
     const order = this.ownOrder(id, login);
-    const before = order.picks.length;
-    order.picks = order.picks.filter((p) => p.pickId !== pickId);
-    if (order.picks.length === before) {
+    const pick = order.picks.find((p) => p.pickId === pickId);
+    if (!pick) {
       throw new HttpError(404, 'not_found', `Nie znaleziono skanu (id ${pickId}) w tym zamówieniu.`);
     }
+    order.picks = order.picks.filter((p) => p !== pick);
+    this.putBack(pick);
+    return pick;
+  }
+
+  private putBack(pick: Pick): void {
+    const unit = this.warehouse.unit(pick.unitId);
+    if (unit?.state === 'held') this.warehouse.putBack(unit, pick.fromShelf);
   }
 
   complete(order: Order): boolean {
@@ -247,9 +255,9 @@ export class Packing {
         `Zamówienie nie jest kompletne: zebrano ${order.picks.length} z ${quantity} szt.`,
       );
     }
-    // Another module may have moved a picked unit off stock meanwhile: it cannot be sold again.
+    // A held unit moves with its order only; this guards the books should that ever fail.
     const units = order.picks.map((pick) => this.warehouse.unit(pick.unitId));
-    const gone = units.find((unit) => unit?.state !== 'in_stock');
+    const gone = units.find((unit) => unit?.state !== 'held');
     if (gone !== undefined || units.includes(undefined)) {
       throw refusal(
         409,
@@ -257,43 +265,27 @@ export class Packing {
         `Sztuki ${gone?.lpn ?? ''} nie ma już na stanie. Cofnij jej skan i zeskanuj inną sztukę.`,
       );
     }
-    for (const unit of units) {
-      if (!unit) continue;
-      unit.state = 'sold';
-      unit.shelfCode = null;
-    }
+    for (const unit of units) if (unit) this.warehouse.sell(unit);
     order.state = 'packed';
     return { order, packed: order.picks.length };
   }
 
-  /** Puts the order back on the list; its picked units are free again. */
+  /** Puts the order back on the list; its picked units go back onto their shelves, free again. */
   release(id: number, login: string): void {
     const order = this.ownOrder(id, login);
+    for (const pick of order.picks) this.putBack(pick);
     order.picks = [];
     order.packer = null;
   }
 
-  /** Takes the order off the list for the office to decide; its picked units stay reserved. */
+  /**
+   * Takes the order off the list for the office to decide; its picked units stay held for it, set
+   * aside by the packer, on no shelf.
+   */
   problem(id: number, login: string, note: string): void {
     const order = this.ownOrder(id, login);
     order.state = 'problem';
     order.problemNote = note;
-  }
-
-  private reservedUnitIds(): Set<number> {
-    const ids = new Set<number>();
-    for (const order of this.ordersById.values()) {
-      if (order.state === 'packed') continue;
-      for (const pick of order.picks) ids.add(pick.unitId);
-    }
-    return ids;
-  }
-
-  private holderOf(unitId: number): Order | undefined {
-    for (const order of this.ordersById.values()) {
-      if (order.state !== 'packed' && order.picks.some((p) => p.unitId === unitId)) return order;
-    }
-    return undefined;
   }
 
   private openOrder(id: number): Order {

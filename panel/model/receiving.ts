@@ -9,6 +9,7 @@ import type { PhotoStore, StoredPhoto } from './photos.ts';
 import {
   isCounterEligible,
   type Article,
+  type Booking,
   type Condition,
   type Product,
   type Unit,
@@ -104,6 +105,8 @@ export interface ReturnSource {
   readonly orderRef: string | null;
   readonly reason: string | null;
   readonly article: Article;
+  /** The very unit that was sold: confirming books it again, under its own LPN. */
+  readonly unitId: number;
   readonly lpn: string | null;
 }
 
@@ -209,6 +212,15 @@ function disagree(a: ListRow, b: ListRow): boolean {
 
 export function articleOf(row: ListRow): Article {
   return { name: row.name, ean: row.ean, asin: row.asin };
+}
+
+function oneReturnedUnit(): HttpError {
+  return new HttpError(
+    422,
+    'quantity_not_allowed',
+    'Zwrot to jedna sprzedana sztuka — ilość musi wynosić 1.',
+    { field: 'quantity' },
+  );
 }
 
 function pieces(count: number): string {
@@ -444,6 +456,7 @@ export class Receiving {
     const draft = this.editable(user, id);
     const condition = changes.condition ?? draft.condition;
     const quantity = changes.quantity ?? draft.quantity;
+    if (draft.origin !== null && quantity > 1) throw oneReturnedUnit();
     if (condition !== null && !isCounterEligible(condition) && quantity > 1) {
       throw new HttpError(
         422,
@@ -528,19 +541,21 @@ export class Receiving {
       : this.warehouse.skuOf(this.articleOfDraft(draft), condition);
     const target = product && (!booked || booked.merged) ? product : undefined;
     const eligible = isCounterEligible(condition);
-    const quantity = eligible ? draft.quantity : 1;
+    // A return is the one unit that was sold, whatever its condition.
+    const asQuantity = eligible && draft.origin === null;
+    const quantity = asQuantity ? draft.quantity : 1;
     return {
       mode: target ? 'counter' : 'new',
       target: target ? { product: target, unitsInStock: this.warehouse.inStockCount(target.id) } : null,
       sku: booked?.sku ?? target?.sku ?? null,
-      maxQuantity: eligible ? MAX_QUANTITY : 1,
+      maxQuantity: asQuantity ? MAX_QUANTITY : 1,
       confirmQuestion:
         quantity > 1
           ? `Wybrany stan: ${condition.toUpperCase()}, ilość: ${pieces(quantity)} Czy stan i ilość są prawidłowe?`
           : `Wybrany stan: ${condition.toUpperCase()}. Czy jest to prawidłowy stan?`,
       warnings: row === null ? [] : this.listWarnings(row, draft, condition),
       counterEligible: eligible,
-      quantityAllowed: eligible,
+      quantityAllowed: asQuantity,
     };
   }
 
@@ -580,17 +595,7 @@ export class Receiving {
       );
     }
     const at = now.toISOString();
-    const booking = this.warehouse.receive({
-      article: this.articleOfDraft(draft),
-      condition,
-      quantity: draft.quantity,
-      lpn: this.goods(draft).lpn,
-      palletCode: draft.palletCode,
-      shelfCode: draft.locationCode,
-      receivedAt: at,
-      receivedBy: draft.owner.name,
-      photoId: draft.photos[0]?.id ?? null,
-    });
+    const booking = this.book(draft, condition, at);
     const confirmation: Confirmation = {
       sku: booking.product.sku,
       productId: booking.product.id,
@@ -605,6 +610,29 @@ export class Receiving {
     draft.confirmation = confirmation;
     draft.updatedAt = at;
     return this.outcome(draft, confirmation, false);
+  }
+
+  /** New units for a list row; for a return, the returned unit itself, graded again. */
+  private book(draft: ReceivingDraft, condition: Condition, at: string): Booking {
+    const place = {
+      condition,
+      palletCode: draft.palletCode,
+      shelfCode: draft.locationCode,
+      receivedAt: at,
+      receivedBy: draft.owner.name,
+    };
+    const returned = draft.origin && this.warehouse.unit(draft.origin.unitId);
+    if (returned) {
+      if (draft.quantity > 1) throw oneReturnedUnit();
+      return { ...this.warehouse.rebookReturned(returned, place), units: [returned] };
+    }
+    return this.warehouse.receive({
+      ...place,
+      article: this.articleOfDraft(draft),
+      quantity: draft.quantity,
+      lpn: this.goods(draft).lpn,
+      photoId: draft.photos[0]?.id ?? null,
+    });
   }
 
   private outcome(
@@ -646,6 +674,9 @@ export class Receiving {
       const row = this.row(draft.rowId);
       if (row.draftId === draft.id) row.draftId = null;
     }
+    // A cancelled return leaves the unit sold, as it was before it came back.
+    const returned = draft.origin && this.warehouse.unit(draft.origin.unitId);
+    if (returned?.state === 'returned') this.warehouse.setReturned(returned, false);
     return { alreadyCancelled: false };
   }
 

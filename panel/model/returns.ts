@@ -1,7 +1,8 @@
 // Customer returns: goods the store sold come back. The lookup finds the product and, where it
 // can, the very unit that was sold; the unit then either goes straight back on stock (restock) or
-// through receiving, where it is graded again on a draft of its own (to receiving). A sold unit
-// comes back once per sale: a second return of it is refused until it has been sold again.
+// through receiving, where it is graded again on a draft of its own (to receiving) and keeps its
+// id and LPN. A sold unit comes back once per sale: a second return of it is refused until it has
+// been sold again.
 
 import { HttpError } from '../http.ts';
 import type { Receiver, ReceivingDraft, Receiving } from './receiving.ts';
@@ -113,44 +114,59 @@ export class Returns {
       .slice(0, perPage);
   }
 
-  /** The return that still holds this sale of the unit: one sent to receiving and not cancelled. */
-  private holding(unit: Unit): CustomerReturn | undefined {
-    return [...this.byId.values()].find(
-      (r) => r.unitId === unit.id && r.outcome === 'receiving' && this.status(r) !== 'cancelled',
-    );
+  /** The unit's latest return that was not cancelled: the one that brought it back, while it is here. */
+  private latestReturn(unit: Unit): CustomerReturn | undefined {
+    let latest: CustomerReturn | undefined;
+    for (const r of this.byId.values()) {
+      if (r.unitId === unit.id && this.status(r) !== 'cancelled') latest = r;
+    }
+    return latest;
   }
 
   /** Why this unit cannot come back now, or null when it can. */
   private refusalFor(unit: Unit): HttpError | null {
-    if (unit.state === 'in_stock' || unit.state === 'to_review') {
-      return refusal(
-        409,
-        'not_sold',
-        `Sztuka ${unit.lpn} jest na stanie — nie została sprzedana, więc nie może wrócić jako zwrot.`,
-      );
-    }
-    if (unit.state === 'written_off') {
-      return refusal(
-        409,
-        'not_sold',
-        `Sztuka ${unit.lpn} została odpisana ze stanu — nie może wrócić jako zwrot.`,
-      );
-    }
-    const held = this.holding(unit);
-    if (held) {
-      return this.status(held) === 'open'
-        ? refusal(
+    switch (unit.state) {
+      case 'sold':
+        return null;
+      case 'returned':
+        return refusal(
+          409,
+          'return_open',
+          `Sztuka ${unit.lpn} jest już w Przyjęciu jako zwrot — dokończ jej kartę w „Przyjęcie” → „Rozpoczęte”.`,
+        );
+      case 'written_off':
+        return refusal(
+          409,
+          'not_sold',
+          `Sztuka ${unit.lpn} została odpisana ze stanu — nie może wrócić jako zwrot.`,
+        );
+      case 'held':
+        return refusal(
+          409,
+          'not_sold',
+          `Sztuka ${unit.lpn} ${this.warehouse.whereabouts(unit) ?? ''} — nie została sprzedana, więc nie może wrócić jako zwrot.`,
+        );
+      case 'in_stock':
+      case 'to_review': {
+        const back = this.latestReturn(unit);
+        if (!back) {
+          return refusal(
             409,
-            'return_open',
-            `Sztuka ${unit.lpn} jest już w Przyjęciu jako zwrot — dokończ jej kartę w „Przyjęcie” → „Rozpoczęte”.`,
-          )
-        : refusal(
-            409,
-            'already_returned',
-            `Sztuka ${unit.lpn} wróciła już jako zwrot (${day(held.at)}) i została przyjęta ponownie jako ${this.resultSku(held) ?? 'nowy SKU'}.`,
+            'not_sold',
+            `Sztuka ${unit.lpn} jest na stanie — nie została sprzedana, więc nie może wrócić jako zwrot.`,
           );
+        }
+        const how =
+          back.outcome === 'restocked'
+            ? 'i jest z powrotem na stanie'
+            : `i została przyjęta ponownie jako ${this.resultSku(back) ?? 'nowy SKU'}`;
+        return refusal(
+          409,
+          'already_returned',
+          `Sztuka ${unit.lpn} wróciła już jako zwrot (${day(back.at)}) ${how}.`,
+        );
+      }
     }
-    return null;
   }
 
   /** The product's sold units that may come back now, the longest sold first. */
@@ -163,7 +179,7 @@ export class Returns {
   }
 
   private earlierReturn(unit: Unit): CustomerReturn | undefined {
-    return [...this.byId.values()].find((r) => r.unitId === unit.id && r.outcome === 'restocked');
+    return unit.state === 'sold' ? this.latestReturn(unit) : undefined;
   }
 
   private warningsFor(unit: Unit | null, candidates: number): string[] {
@@ -213,7 +229,10 @@ export class Returns {
     const candidates = this.returnable(product.id);
     const [first] = candidates;
     if (!first) {
-      throw this.soldCount(product.id) === 0
+      const cameBack = [...this.byId.values()].some(
+        (r) => r.productId === product.id && this.status(r) !== 'cancelled',
+      );
+      throw this.soldCount(product.id) === 0 && !cameBack
         ? refusal(409, 'not_sold', `Produkt ${product.sku} nie był sprzedany — nie może wrócić jako zwrot.`)
         : refusal(
             409,
@@ -287,8 +306,7 @@ export class Returns {
     now: Date,
   ): { ret: CustomerReturn; unit: Unit; product: Product; warnings: string[] } {
     const { product, unit } = this.unitFor(decision);
-    unit.state = 'in_stock';
-    unit.shelfCode = null;
+    this.warehouse.restockSold(unit);
     const ret = this.record(user.login, product, unit, decision, 'restocked', null, now);
     const warnings =
       decision.reason === 'reklamacja'
@@ -299,7 +317,7 @@ export class Returns {
     return { ret, unit, product, warnings };
   }
 
-  /** Opens a receiving draft for the goods, which are graded there; the unit stays sold until then. */
+  /** Opens a receiving draft for the goods, which are graded there; the unit waits as returned until then. */
   toReceiving(
     user: Receiver,
     decision: ReturnDecision,
@@ -316,10 +334,12 @@ export class Returns {
         orderRef: decision.orderRef,
         reason: decision.reason,
         article: { name: product.name, ean: product.ean, asin: product.asin ?? null },
+        unitId: unit.id,
         lpn: unit.lpn,
       },
       now,
     );
+    this.warehouse.setReturned(unit, true);
     const ret = this.record(user.login, product, unit, decision, 'receiving', draft.id, now);
     return { ret, draft };
   }

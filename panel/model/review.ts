@@ -69,7 +69,7 @@ export class Review {
     if (unit) {
       if (unit.state === 'to_review') return [unit];
       if (unit.state === 'in_stock') throw this.reviewedRefusal(unit);
-      throw new HttpError(404, 'not_found', `Sztuki ${unit.lpn} nie ma już na stanie.`);
+      throw this.goneRefusal(unit);
     }
     const product = this.warehouse.productBySku(code) ?? this.warehouse.productBySku(code.toUpperCase());
     if (product) {
@@ -88,7 +88,8 @@ export class Review {
   view(unit: Unit): ReviewView {
     const product = this.warehouse.existingProduct(unit.productId);
     const draft = this.draftOf(unit);
-    const row = draft ? this.receiving.row(draft.rowId) : undefined;
+    // A return's draft has no list row: its goods are known from the sale.
+    const row = draft && draft.rowId !== null ? this.receiving.row(draft.rowId) : undefined;
     const received = draft
       ? draft.photos.map((p) => p.id)
       : product.mainPhotoId === null
@@ -169,10 +170,17 @@ export class Review {
     const unit = this.warehouse.unit(unitId);
     if (!unit) throw new HttpError(404, 'not_found', `Nie znaleziono sztuki (id ${unitId}).`);
     if (unit.state === 'in_stock') throw this.reviewedRefusal(unit);
-    if (unit.state !== 'to_review') {
-      throw new HttpError(404, 'not_found', `Sztuki ${unit.lpn} nie ma już na stanie.`);
-    }
+    if (unit.state !== 'to_review') throw this.goneRefusal(unit);
     return unit;
+  }
+
+  private goneRefusal(unit: Unit): HttpError {
+    const away = this.warehouse.whereabouts(unit);
+    return new HttpError(
+      404,
+      'not_found',
+      away === null ? `Sztuki ${unit.lpn} nie ma już na stanie.` : `Sztuka ${unit.lpn} ${away}.`,
+    );
   }
 
   private reviewedRefusal(unit: Unit): HttpError {
@@ -193,11 +201,15 @@ export class Review {
     return record;
   }
 
-  /** The confirmed draft that booked the unit; none for goods received before the panel's memory. */
+  /**
+   * The confirmed draft that booked the unit last (a returned unit is booked again by its return's
+   * draft); none for goods received before the panel's memory.
+   */
   private draftOf(unit: Unit): ReceivingDraft | undefined {
+    let last: ReceivingDraft | undefined;
     for (const draft of this.receiving.drafts()) {
-      if (draft.status === 'confirmed' && draft.confirmation?.unitIds.includes(unit.id)) return draft;
+      if (draft.status === 'confirmed' && draft.confirmation?.unitIds.includes(unit.id)) last = draft;
     }
-    return undefined;
+    return last;
   }
 }

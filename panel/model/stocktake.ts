@@ -228,13 +228,18 @@ export class Stocktakes {
           result.push({ ...base, kind: 'extra', note: 'Półka jest wyłączona — nie zapisano sztuk na niej.' });
           continue;
         }
-        const moved = this.moveOnto(w, s, product, surplus);
+        const sources = this.moveOnto(w, s, product, surplus);
+        const moved = sources.reduce((sum, source) => sum + source.count, 0);
         summary.moved += moved;
+        const notes = [
+          ...(moved > 0 ? [`Przeniesiono z: ${placesText(sources)}.`] : []),
+          ...(moved < surplus ? [`W systemie zabrakło ${surplus - moved} szt. do zapisania na półce.`] : []),
+        ];
         result.push({
           ...base,
           kind: 'extra',
           moved,
-          note: moved < surplus ? `W systemie zabrakło ${surplus - moved} szt. do zapisania na półce.` : null,
+          note: notes.length > 0 ? notes.join(' ') : null,
           resolution: moved === surplus ? 'Zapisano na półce' : null,
         });
       }
@@ -291,13 +296,16 @@ export class Stocktakes {
 
   private scanUnit(w: Warehouse, s: Stocktake, unit: Unit, now: Date): ScanOutcome {
     const product = w.product(unit.productId);
-    if (!product || !isInStock(unit)) {
-      const gone = unit.state === 'sold' ? 'sprzedana' : 'odpisana ze stanu';
+    const away = w.whereabouts(unit);
+    if (!product || away !== null) {
+      const where = away ?? 'nie ma jej na stanie';
+      // The note is the short form the office reads in a list: "Sztuka sprzedana".
+      const note = `Sztuka ${where.replace(/^została /, '')}`;
       return this.addUnknown(
         s,
         unit.lpn,
-        `Sztuka ${gone}`,
-        `Sztuka ${unit.lpn} została ${gone} — odłóż ją na bok, zapisano do wyjaśnienia.`,
+        note,
+        `Sztuka ${unit.lpn} ${where} — odłóż ją na bok, zapisano do wyjaśnienia.`,
         now,
       );
     }
@@ -336,7 +344,11 @@ export class Stocktakes {
     return { kind: 'unknown', message };
   }
 
-  private moveOnto(w: Warehouse, s: Stocktake, product: Product, wanted: number): number {
+  /**
+   * Moves surplus units onto the counted shelf and tells where they came from. Only units that lie
+   * in the warehouse are taken: one held by an order is in a packer's hands, not elsewhere on a shelf.
+   */
+  private moveOnto(w: Warehouse, s: Stocktake, product: Product, wanted: number): Source[] {
     const code = s.locationCode;
     const candidates = w
       .unitsOf(product.id)
@@ -349,9 +361,28 @@ export class Stocktakes {
           a.id - b.id,
       )
       .slice(0, wanted);
-    for (const unit of candidates) w.moveUnit(product.id, unit.id, code);
-    return candidates.length;
+    const sources: Source[] = [];
+    for (const unit of candidates) {
+      const { from } = w.moveUnit(product.id, unit.id, code);
+      const source = sources.find((entry) => entry.code === from);
+      if (source) source.count++;
+      else sources.push({ code: from, count: 1 });
+    }
+    return sources.sort((a, b) => (a.code === null ? 1 : b.code === null ? -1 : byText(a.code, b.code)));
   }
+}
+
+interface Source {
+  /** Null: from no shelf. */
+  code: string | null;
+  count: number;
+}
+
+/** "A-01-02 ×2, B-02-01, bez półki ×3": shelves in code order, then the goods on no shelf. */
+function placesText(sources: readonly Source[]): string {
+  return sources
+    .map(({ code, count }) => `${code ?? 'bez półki'}${count > 1 ? ` ×${count}` : ''}`)
+    .join(', ');
 }
 
 function requireOpen(s: Stocktake): void {

@@ -85,7 +85,13 @@ export interface Booking {
   units: Unit[];
 }
 
-export type UnitState = 'in_stock' | 'to_review' | 'sold' | 'written_off';
+/**
+ * Where a unit is, besides its shelf: in stock ("in_stock", or "to_review" until its second look),
+ * "held" by an order being packed (from its pick until it is sold, unpicked or put back: it lies on
+ * no shelf then, it is in the packer's hands), "sold", "returned" by a customer and waiting to be
+ * graded again in receiving, or "written_off".
+ */
+export type UnitState = 'in_stock' | 'to_review' | 'held' | 'sold' | 'returned' | 'written_off';
 
 export interface Unit {
   readonly id: number;
@@ -109,7 +115,9 @@ export interface Shelf {
 
 /**
  * The one rule for stock: a unit waiting for review lies in the warehouse like any other,
- * so it counts everywhere stock is counted and can be moved; sold and written-off units are gone.
+ * so it counts everywhere stock is counted and can be moved. A held unit is in a packer's hands
+ * and a returned one waits in receiving: neither lies on a shelf or among the unshelved goods, so
+ * neither counts or moves; sold and written-off units are gone.
  */
 export function isInStock(unit: Unit): boolean {
   return unit.state === 'in_stock' || unit.state === 'to_review';
@@ -158,6 +166,8 @@ export class Warehouse {
   private readonly unitsByProduct = new Map<number, Unit[]>();
   private lastProductId = 0;
   private lastUnitId = 0;
+  /** What holds each held unit, as the people are told: the order's number. */
+  private readonly holders = new Map<number, string>();
 
   addShelf(code: string, zone: string | null = null, active = true): Shelf {
     if (this.shelvesByCode.has(code)) throw new Error(`shelf ${code} exists`);
@@ -405,10 +415,8 @@ export class Warehouse {
     if (unit.productId !== productId) {
       throw refusal('unit_mismatch', `Sztuka ${unit.lpn} należy do innego produktu.`);
     }
-    if (unit.state === 'sold') throw refusal('unit_not_in_stock', `Sztuka ${unit.lpn} została sprzedana.`);
-    if (unit.state === 'written_off') {
-      throw refusal('unit_not_in_stock', `Sztuka ${unit.lpn} została odpisana ze stanu.`);
-    }
+    const away = this.whereabouts(unit);
+    if (away !== null) throw refusal('unit_not_in_stock', `Sztuka ${unit.lpn} ${away}.`);
     const target = this.targetShelf(to);
     if (unit.shelfCode === target.code) {
       throw refusal('same_shelf', `Ta sztuka już leży na półce „${target.code}”.`);
@@ -416,5 +424,92 @@ export class Warehouse {
     const from = unit.shelfCode;
     unit.shelfCode = target.code;
     return { unit, from, to: target };
+  }
+
+  /**
+   * Where a unit that lies in no place of the warehouse is, as a sentence goes on after its LPN
+   * ("została sprzedana"); null for a unit in stock.
+   */
+  whereabouts(unit: Unit): string | null {
+    switch (unit.state) {
+      case 'in_stock':
+      case 'to_review':
+        return null;
+      case 'held':
+        return `jest w pakowanym zamówieniu ${this.holders.get(unit.id) ?? ''}`.trimEnd();
+      case 'sold':
+        return 'została sprzedana';
+      case 'returned':
+        return 'wróciła jako zwrot i czeka na kartę w Przyjęciu';
+      case 'written_off':
+        return 'została odpisana ze stanu';
+    }
+  }
+
+  /** The order number a held unit is held for. */
+  holderOf(unitId: number): string | undefined {
+    return this.holders.get(unitId);
+  }
+
+  /** A picked unit leaves its shelf for the packer's hands; `holder` names the order. */
+  hold(unit: Unit, holder: string): void {
+    if (unit.state !== 'in_stock') throw new Error(`unit ${unit.lpn} is ${unit.state}, not free`);
+    unit.state = 'held';
+    unit.shelfCode = null;
+    this.holders.set(unit.id, holder);
+  }
+
+  /** A held unit goes back where it was taken from (null: among the goods on no shelf). */
+  putBack(unit: Unit, shelfCode: string | null): void {
+    if (unit.state !== 'held') throw new Error(`unit ${unit.lpn} is ${unit.state}, not held`);
+    unit.state = 'in_stock';
+    unit.shelfCode = shelfCode !== null && this.shelvesByCode.has(shelfCode) ? shelfCode : null;
+    this.holders.delete(unit.id);
+  }
+
+  /** A held unit leaves the warehouse with its order. */
+  sell(unit: Unit): void {
+    if (unit.state !== 'held') throw new Error(`unit ${unit.lpn} is ${unit.state}, not held`);
+    unit.state = 'sold';
+    unit.shelfCode = null;
+    this.holders.delete(unit.id);
+  }
+
+  /** A sold unit comes back as it was sold: straight on stock, on no shelf until it is put away. */
+  restockSold(unit: Unit): void {
+    if (unit.state !== 'sold') throw new Error(`unit ${unit.lpn} is ${unit.state}, not sold`);
+    unit.state = 'in_stock';
+    unit.shelfCode = null;
+  }
+
+  /** A sold unit is back in the customer's parcel and goes to receiving; cancelled, it is sold again. */
+  setReturned(unit: Unit, returned: boolean): void {
+    const from = returned ? 'sold' : 'returned';
+    if (unit.state !== from) throw new Error(`unit ${unit.lpn} is ${unit.state}, not ${from}`);
+    unit.state = returned ? 'returned' : 'sold';
+    unit.shelfCode = null;
+  }
+
+  /**
+   * A returned unit graded again in receiving: it keeps its id and LPN, moves onto the SKU of its
+   * article in the condition found, and waits for review like any received unit.
+   */
+  rebookReturned(
+    unit: Unit,
+    receipt: Omit<Receipt, 'article' | 'quantity' | 'lpn' | 'photoId'>,
+  ): { product: Product; merged: boolean } {
+    if (unit.state !== 'returned') throw new Error(`unit ${unit.lpn} is ${unit.state}, not returned`);
+    if (receipt.shelfCode !== null) this.targetShelf(receipt.shelfCode);
+    const current = this.existingProduct(unit.productId);
+    const regraded =
+      current.condition === receipt.condition
+        ? { product: current, merged: true }
+        : this.regradeUnit(unit.id, receipt.condition);
+    unit.state = 'to_review';
+    unit.shelfCode = receipt.shelfCode;
+    if (receipt.palletCode !== null) unit.palletCode = receipt.palletCode;
+    unit.receivedAt = receipt.receivedAt;
+    unit.receivedBy = receipt.receivedBy;
+    return { product: regraded.product, merged: regraded.merged };
   }
 }

@@ -8,7 +8,7 @@ import type { PanelState } from '../state/panel-state.ts';
 
 const MAX_BULK_PRODUCTS = 5000;
 const OK = { ok: true };
-const UNIT_STATES = ['in_stock', 'to_review', 'sold', 'written_off'];
+const UNIT_STATES = ['in_stock', 'to_review', 'held', 'sold', 'returned', 'written_off'];
 
 export function registerWarehouseControl(router: Router, state: PanelState): void {
   // Big shelves and pallets for speed benchmarks: n new products with one unit each.

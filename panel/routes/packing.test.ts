@@ -293,6 +293,7 @@ describe('packing', () => {
       code: 'unit_gone',
       message: expect.stringContaining(String(toaster?.lpn)) as unknown,
     });
-    expect(await units({ sku: DEMO.productOnShelfB, inStock: '1' })).toHaveLength(2);
+    expect(await units({ sku: DEMO.productOnShelfB, state: 'held' })).toHaveLength(1);
+    expect(await units({ sku: DEMO.productOnShelfB, state: 'sold' })).toHaveLength(0);
   });
 });

@@ -56,7 +56,8 @@ function palletSummary({ code, units }: PalletTally): PalletSummary {
   for (const unit of byTime) {
     if (unit.state === 'sold') summary.sold++;
     else if (unit.state === 'written_off') summary.writtenOff++;
-    else {
+    // Held by an order or back from a customer: received from the pallet, but in no place of stock.
+    else if (isInStock(unit)) {
       summary.inStock++;
       if (unit.state === 'to_review') summary.toReview++;
       if (unit.shelfCode === null) summary.unshelved++;

@@ -163,7 +163,8 @@ describe('to receiving', () => {
     });
     expect(confirmed.body).toMatchObject({ sku: 'KT-50002-ND', labels: 1 });
     expect((await admin.mine())[0]).toMatchObject({ status: 'done', resultSku: 'KT-50002-ND' });
-    expect(await unitOf(D.kettleSold)).toMatchObject({ state: 'sold' });
+    // The unit on the goods is the one booked: same LPN, on the new SKU, waiting for review.
+    expect(await unitOf(D.kettleSold)).toMatchObject({ sku: 'KT-50002-ND', state: 'to_review' });
   });
 
   it('a cancelled draft cancels the return, and the unit may come back again', async () => {

@@ -95,7 +95,8 @@ describe('the warehouse scan', () => {
     for (const product of products) {
       expect(product.count).toBe(onShelf.filter((u) => u.productId === product.id).length);
     }
-    expect(findBy(products, 'sku', DEMO.productOnlyOnShelfA)).toMatchObject({ count: 2, inStock: 2 });
+    // Its second unit is in the hands of the packer of the order being packed.
+    expect(findBy(products, 'sku', DEMO.productOnlyOnShelfA)).toMatchObject({ count: 1, inStock: 1 });
     expect((await scan(DEMO.emptyShelf)).body).toMatchObject({ totalUnits: 0, products: [] });
   });
 

@@ -74,6 +74,14 @@ export function scanAnswer(w: Warehouse, code: string): Record<string, unknown> 
   const unit = w.unitByLpn(code);
   const unitProduct = unit && isInStock(unit) ? w.product(unit.productId) : undefined;
   if (unit && unitProduct) return { kind: 'product', ...productPlaces(w, unitProduct), unit: unitJson(unit) };
+  // In a packer's hands or back from a customer: on no shelf, and not among the unshelved goods.
+  if (unit && (unit.state === 'held' || unit.state === 'returned')) {
+    throw new HttpError(
+      404,
+      'not_found',
+      `Sztuka ${unit.lpn} ${w.whereabouts(unit) ?? ''} — nie leży na półce.`,
+    );
+  }
 
   const bySku = w.productBySku(code);
   if (bySku) return { kind: 'product', ...productPlaces(w, bySku) };

@@ -205,7 +205,7 @@ describe('finishing', () => {
         expected: 0,
         counted: 1,
         moved: 1,
-        note: null,
+        note: 'Przeniesiono z: R-01-02.',
         resolution: 'Zapisano na półce',
       },
       {
