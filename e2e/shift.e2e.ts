@@ -53,6 +53,7 @@ test('a shift on one panel: every unit is where the last module left it, in ever
   page,
   panel,
   request,
+  control,
 }) => {
   test.setTimeout(150_000);
   const rx = new ReceivingPages(page);
@@ -410,6 +411,7 @@ test('a shift on one panel: every unit is where the last module left it, in ever
   });
 
   await test.step('stocktake: a shelf counted with a unit from the shelf below, recorded onto it', async () => {
+    const held = (await panelOrder(request, panel.url, PK.takenOrder)).picks[0]?.lpn ?? '';
     await st.open();
     await st.startAt(ST.shelf);
     for (const lpn of ST.drillLpns) await st.count(ST.shelf, lpn);
@@ -417,6 +419,14 @@ test('a shift on one panel: every unit is where the last module left it, in ever
     await st.count(ST.shelf, ST.vacuum);
     await st.count(ST.shelf, ST.torchLpn);
     await st.leaveScanner();
+    // A unit in another packer's tote turns up here: it is set aside, not counted onto the shelf.
+    await st.scan().tap();
+    await st.scanner.typeCode(held);
+    await expect.soft(st.last()).toHaveAttribute('data-ok', 'false');
+    await expect.soft(st.last()).toContainText(`Sztuka ${held}`);
+    await expect.soft(st.last()).toContainText('odłóż ją na bok');
+    // A unit counted as found keeps the loop going; one set aside ends it.
+    if (await st.scanner.manual().isVisible()) await st.leaveScanner();
     await st.typeCount(ST.paper, 10);
     await expect(st.progress()).toHaveText('Policzono 16 · w systemie 15 szt.');
     await st.finish().tap();
@@ -438,11 +448,35 @@ test('a shift on one panel: every unit is where the last module left it, in ever
     await s.openShelf(ST.shelf);
     await expect.soft(s.onShelf(ST.torch)).toContainText('1 szt.');
     await expect.soft(s.onShelf(ST.vacuum)).toContainText('2 szt.');
+    await expect.soft(s.onShelf(PK.lpnLine)).toHaveCount(0);
     await expect.soft(s.shelfTotal()).toHaveText('Strefa: R · Leży: 16 szt. (4 prod.)');
     await s.backToStart();
     await s.openShelf(ST.neighbour);
     await expect.soft(page.getByText('Półka jest pusta.')).toBeVisible();
     await s.backToStart();
+    // Asked for by its LPN, the unit is where the packer has it.
+    await s.scanCode(held);
+    await s.dialogs.message.expectAndClose(
+      'Nie znaleziono',
+      new RegExp(`^Sztuka ${held} jest w pakowanym zamówieniu ${PK.takenOrder}`),
+    );
     await s.leaveModule();
+  });
+
+  await test.step('the panel starts again: the labels of the next receipts join the queue', async () => {
+    // A restart gives the seed back; the phone keeps its label queue and must log in again.
+    await control.reset();
+    await logInAs(page, demo.admin);
+    await rx.open();
+    await expect.soft(rx.labelQueue()).toContainText('Etykiety do druku: 7');
+    await rx.receiveAsNew(RX.lpnsTwoRows[0]);
+    await expect(rx.resultMode()).toHaveText('Utworzono nowy SKU');
+    await expect(page.getByText('Naklej 1 etykietę.')).toBeVisible();
+    await rx.backToList().tap();
+    await rx.receiveAsNew(RX.lpnsTwoRows[1]);
+    await expect(rx.resultMode()).toHaveText('Dodano do istniejącego SKU');
+    await expect(page.getByText('Naklej 1 etykietę.')).toBeVisible();
+    await rx.backToList().tap();
+    await expect.soft(rx.labelQueue()).toContainText('Etykiety do druku: 9');
   });
 });
