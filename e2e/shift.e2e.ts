@@ -156,6 +156,7 @@ test('a shift on one panel: every unit is where the last module left it, in ever
     await s.putAwayScan(TARGET, RX.listQuantitySku);
     await expect(s.stripText()).toHaveText(`${RX.listQuantitySku}: Odłożono 1 szt. · bez półki zostało: 2`);
     await s.putAwayScan(TARGET, RX.listQuantitySku);
+    await expect(s.stripCount()).toHaveText('Odłożono: 3 szt.');
     await s.leaveScanner();
     await expect(s.placedCount()).toHaveText('Odłożono: 3 szt.');
     await expect(s.log(0)).toHaveText(`${RX.listQuantitySku}Odłożono 1 szt. · bez półki zostało: 1`);
@@ -342,8 +343,8 @@ test('a shift on one panel: every unit is where the last module left it, in ever
     const third = await panelOrder(request, panel.url, 'EM-2026-000814');
     await p.openOrder(third.id, third.number);
     await p.scanCode(DEMO.lpnUnshelved);
-    await p.leaveScanner();
     await expect(p.count('KT-10008-PD')).toHaveText('1/1');
+    await p.leaveScanner();
     await p.undoButtons('KT-10008-PD').tap();
     const question = p.dialogs.dialog();
     await expect.soft(question).toContainText(`KT-10008-PD (${DEMO.lpnUnshelved}) wróci jako niezebrany.`);
@@ -368,8 +369,8 @@ test('a shift on one panel: every unit is where the last module left it, in ever
     const problem = await panelOrder(request, panel.url, PK.problemOrder);
     await p.openOrder(problem.id, PK.problemOrder);
     await p.scanCode(DEMO.productWithoutPhoto);
-    await p.leaveScanner();
     await expect(p.count(DEMO.productWithoutPhoto)).toHaveText('1/1');
+    await p.leaveScanner();
     await p.menu().tap();
     await p.menuProblem().tap();
     await p.problemNote().fill('Brak KT-99999-N, KT-10010-N wyprzedany');
@@ -418,6 +419,7 @@ test('a shift on one panel: every unit is where the last module left it, in ever
     await st.count(ST.shelf, ST.vacuum);
     await st.count(ST.shelf, ST.vacuum);
     await st.count(ST.shelf, ST.torchLpn);
+    await expect(st.progress()).toHaveText('Policzono 6 · w systemie 15 szt.');
     await st.leaveScanner();
     // A unit in another packer's tote turns up here: it is set aside, not counted onto the shelf.
     await st.scan().tap();
