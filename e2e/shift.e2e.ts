@@ -465,6 +465,41 @@ test('a shift on one panel: every unit is where the last module left it, in ever
     await s.leaveModule();
   });
 
+  await test.step('stocktake: a typed count takes the product from where it lies, and says from where', async () => {
+    // After packing, the blender lies on B-02-01 ×2 and on no shelf ×2; all four turn up on R-01-02.
+    await st.open();
+    await st.startAt(ST.neighbour);
+    await st.count(ST.neighbour, PK.spreadLine);
+    await expect(st.progress()).toHaveText('Policzono 1 · w systemie 0 szt.');
+    await st.leaveScanner();
+    await st.typeCount(PK.spreadLine, 4);
+    await expect(st.countOf(PK.spreadLine)).toHaveText('4 / 0');
+    await st.finish().tap();
+    await expect(st.moveExtras()).toBeChecked();
+    await st.finishYes().tap();
+    await expect(st.resultTitle()).toHaveText('Rewizja zakończona — są rozbieżności');
+    await expect.soft(st.resultTotals()).toHaveText('W systemie 0 szt. · policzono 4 · zapisano na półce: 4');
+    await expect.soft(st.problem(0)).toContainText(`${PK.spreadLine}nadmiar 4 szt. — zapisano na półce: 4`);
+    await expect.soft(st.problem(0)).toContainText(DEMO.spreadShelf3);
+    await expect.soft(st.problem(0)).toContainText('bez półki');
+    await st.done().tap();
+    await expect(st.doneCards()).toHaveCount(2);
+    await st.leaveModule();
+
+    await s.open();
+    await s.openPlaces(PK.spreadLine, PK.spreadLine);
+    await expect.soft(s.inStock()).toHaveText('Na stanie: 4 szt.');
+    await expect.soft(s.places()).toHaveText([`${ST.neighbour} — 4 szt.Przenieś`]);
+    await expect.soft(s.unshelvedRow()).toHaveCount(0);
+    await s.backToStart();
+    await s.leaveModule();
+
+    const pallet = await openPallet(page, 'PAL-2026-0141');
+    await expect.soft(pallet.where(PK.spreadLine)).toHaveText(`${ST.neighbour} ×4`);
+    await expect.soft(pallet.stock(PK.spreadLine)).toHaveText('4/6');
+    await leavePallet(page);
+  });
+
   await test.step('the panel starts again: the labels of the next receipts join the queue', async () => {
     // A restart gives the seed back; the phone keeps its label queue and must log in again.
     await control.reset();
