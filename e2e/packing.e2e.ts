@@ -8,6 +8,8 @@ import { sent, ShelvesPages, stock } from './shelves-pages.ts';
 
 const first = PACKING_DEMO.firstOrder;
 const second = PACKING_DEMO.secondOrder;
+/** The filter of a SKU's units held by an order being packed. */
+const held = (sku: string) => ({ sku, state: 'held', inStock: '0' });
 
 test('a packer packs the oldest order with a shelf choice and an unshelved unit, undoes a pick, finishes and goes on to the next', async ({
   page,
@@ -240,7 +242,9 @@ for (const [lost, applied] of [
     await expect(p.progress()).toHaveText('Zebrano 1 / 2');
     await p.leaveScanner();
     expect((await panelOrder(request, panel.url, second)).picks).toHaveLength(1);
-    expect(await stock(request, panel.url, { sku: DEMO.productOnShelfB })).toHaveLength(2);
+    // The one picked unit is in the packer's hands, the other still on its shelf.
+    expect(await stock(request, panel.url, { sku: DEMO.productOnShelfB })).toHaveLength(1);
+    expect(await stock(request, panel.url, held(DEMO.productOnShelfB))).toHaveLength(1);
   });
 
   test(`an undo ${lost} is tried again and undoes the one pick`, async ({
@@ -341,7 +345,7 @@ test('a finish refused by the panel leaves the order open with its units', async
   await p.message.ok().tap();
   await expect(p.finish()).toBeVisible();
   expect(await panelOrder(request, panel.url, second)).toMatchObject({ state: 'open' });
-  expect(await stock(request, panel.url, { sku: DEMO.productByEan })).toHaveLength(1);
+  expect(await stock(request, panel.url, held(DEMO.productByEan))).toHaveLength(1);
 });
 
 cameraTest(

@@ -264,10 +264,8 @@ test('a scanned unit is moved by itself, and its card follows the move', async (
     `Przeniesiono 1 szt. z ${DEMO.shelfA} na ${DEMO.emptyShelf}.`,
   );
   await expect(s.unitCard()).toContainText(`Leży na: ${DEMO.emptyShelf}`);
-  await expect(s.places()).toHaveText([
-    `${DEMO.shelfA} — 1 szt.Przenieś`,
-    `${DEMO.emptyShelf} — 1 szt.Przenieś`,
-  ]);
+  // The other unit of shelfA is in the hands of the packer of the order being packed.
+  await expect(s.places()).toHaveText([`${DEMO.emptyShelf} — 1 szt.Przenieś`]);
   expect(await stock(request, panel.url, { lpn: DEMO.lpnOnShelf })).toMatchObject([
     { locationCode: DEMO.emptyShelf },
   ]);

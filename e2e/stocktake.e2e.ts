@@ -112,7 +112,9 @@ test('a full count: one missing, one extra from another shelf, one unknown code;
   await expect(st.resultTotals()).toHaveText('W systemie 15 szt. · policzono 15 · zapisano na półce: 1');
   await expect(page.getByTestId('officeNote')).toBeVisible();
   await expect(st.problem(0)).toHaveText(`${ST.vacuum}brakuje 1 szt. (w systemie 2, policzono 1)`);
-  await expect(st.problem(1)).toHaveText(`${ST.torch}nadmiar 1 szt. — zapisano na półce: 1`);
+  await expect(st.problem(1)).toHaveText(
+    `${ST.torch}nadmiar 1 szt. — zapisano na półce: 1\nPrzeniesiono z: ${ST.neighbour}.`,
+  );
   await expect(st.problem(2)).toHaveText(`${ST.unknownCode}nieznany kod (1×)`);
   await expect(page.getByTestId('matchingTitle')).toHaveText('Zgadza się (2)');
   await st.shot('stocktake-result');

@@ -4,6 +4,7 @@
 // free when it is in stock, reviewed, and held by no order.
 
 import { HttpError } from '../http.ts';
+import { IdSequence, type RuntimeIds } from './ids.ts';
 import { byText, type Product, type Unit, type Warehouse } from './warehouse.ts';
 
 export interface Packer {
@@ -61,9 +62,15 @@ export class Packing {
   private readonly ordersById = new Map<number, Order>();
   private lastOrderId = 0;
   private lastItemId = 0;
-  private lastPickId = 0;
+  private pickIds = new IdSequence();
 
   constructor(private readonly warehouse: Warehouse) {}
+
+  /** Numbers the picks from now on by the panel's sequence, above the seed's ids. */
+  continueIds(ids: RuntimeIds): void {
+    ids.picks.raiseTo(this.pickIds.current);
+    this.pickIds = ids.picks;
+  }
 
   addOrder(
     fields: Omit<Order, 'id' | 'lines' | 'state' | 'picks' | 'problemNote'> & {
@@ -213,7 +220,7 @@ export class Packing {
 
   private addPick(order: Order, line: OrderLine, unit: Unit): Pick {
     const pick: Pick = {
-      pickId: ++this.lastPickId,
+      pickId: this.pickIds.next(),
       itemId: line.itemId,
       unitId: unit.id,
       fromShelf: unit.shelfCode,

@@ -50,12 +50,16 @@ describe('the photo store', () => {
     }
   });
 
-  it('a reset forgets the uploads and numbers them from the start again', () => {
+  it('a reset forgets the uploads and never gives their ids out again', () => {
     const store = new PhotoStore();
     const photo = store.add(jpeg('a'), 'a.jpg');
     store.reset();
     expect([store.get(photo.id), store.image(photo.id), store.list()]).toEqual([undefined, null, []]);
-    expect(store.add(jpeg('b'), 'b.jpg').id).toBe(FIRST_UPLOADED_PHOTO_ID);
+    expect(store.add(jpeg('b'), 'b.jpg').id).toBe(FIRST_UPLOADED_PHOTO_ID + 1);
+  });
+
+  it('numbers the uploads above the offset it is given', () => {
+    expect(new PhotoStore(5000).add(jpeg('a'), 'a.jpg').id).toBe(FIRST_UPLOADED_PHOTO_ID + 5000);
   });
 
   it('refuses bytes that are no image', () => {

@@ -1,6 +1,7 @@
 // Every photo the panel serves at /api/photos/<id>: the seeded ones, generated on demand for any
 // id below FIRST_UPLOADED_PHOTO_ID, and the ones uploaded since the last reset, stored as sent
 // under ids of their own from FIRST_UPLOADED_PHOTO_ID up, so an upload never shadows a seeded photo.
+// No upload id is given twice, not after a reset either: the app may still show the old picture.
 
 import { photoPng } from './generated-photo.ts';
 
@@ -41,14 +42,18 @@ export function imageType(bytes: Buffer): ImageType | null {
 
 export class PhotoStore {
   private readonly uploads = new Map<number, StoredPhoto>();
-  private nextId = FIRST_UPLOADED_PHOTO_ID;
+  private nextId: number;
   // Generated pictures never change, so this cache outlives resets.
   private readonly generated = new Map<number, Buffer>();
 
-  /** Forgets every upload; ids start again at FIRST_UPLOADED_PHOTO_ID. */
+  /** `offset`: how far above FIRST_UPLOADED_PHOTO_ID the uploads are numbered (see idFloor). */
+  constructor(offset = 0) {
+    this.nextId = FIRST_UPLOADED_PHOTO_ID + offset;
+  }
+
+  /** Forgets every upload; their ids are not given out again. */
   reset(): void {
     this.uploads.clear();
-    this.nextId = FIRST_UPLOADED_PHOTO_ID;
   }
 
   /** Stores an uploaded photo under a new id. Throws when the bytes are no image: check with imageType first. */

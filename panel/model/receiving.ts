@@ -5,6 +5,7 @@
 // the Polish message the app shows and the code its screens compare.
 
 import { HttpError } from '../http.ts';
+import { IdSequence, type RuntimeIds } from './ids.ts';
 import type { PhotoStore, StoredPhoto } from './photos.ts';
 import {
   isCounterEligible,
@@ -235,13 +236,19 @@ export class Receiving {
   private readonly photoDrafts = new Map<number, number>();
   private lastListId = 0;
   private lastRowId = 0;
-  private lastDraftId = 0;
+  private draftIds = new IdSequence();
 
   /** Over the warehouse and photo store of the same reset; they are replaced together. */
   constructor(
     private readonly warehouse: Warehouse,
     private readonly photoStore: PhotoStore,
   ) {}
+
+  /** Numbers the drafts opened from now on by the panel's sequence, above the seed's ids. */
+  continueIds(ids: RuntimeIds): void {
+    ids.drafts.raiseTo(this.draftIds.current);
+    this.draftIds = ids.drafts;
+  }
 
   importList(input: ListInput): SupplierList {
     const id = ++this.lastListId;
@@ -378,7 +385,7 @@ export class Receiving {
   private open(row: ListRow, code: string, kind: CodeType, user: Receiver, now: Date): ReceivingDraft {
     const at = now.toISOString();
     const draft: ReceivingDraft = {
-      id: ++this.lastDraftId,
+      id: this.draftIds.next(),
       status: 'open',
       rowId: row.id,
       scannedCode: code,
@@ -402,7 +409,7 @@ export class Receiving {
   openReturn(user: Receiver, source: ReturnSource, now: Date): ReceivingDraft {
     const at = now.toISOString();
     const draft: ReceivingDraft = {
-      id: ++this.lastDraftId,
+      id: this.draftIds.next(),
       status: 'open',
       rowId: null,
       scannedCode: source.sku,

@@ -5,6 +5,7 @@
 // been sold again.
 
 import { HttpError } from '../http.ts';
+import { IdSequence, type RuntimeIds } from './ids.ts';
 import type { Receiver, ReceivingDraft, Receiving } from './receiving.ts';
 import { byText, type Condition, type Product, type Unit, type Warehouse } from './warehouse.ts';
 
@@ -76,13 +77,19 @@ function day(iso: string): string {
 
 export class Returns {
   private readonly byId = new Map<number, CustomerReturn>();
-  private lastId = 0;
+  private ids = new IdSequence();
 
   /** Over the warehouse and receiving of the same reset; they are replaced together. */
   constructor(
     private readonly warehouse: Warehouse,
     private readonly receiving: Receiving,
   ) {}
+
+  /** Numbers the returns from now on by the panel's sequence, above the seed's ids. */
+  continueIds(ids: RuntimeIds): void {
+    ids.returns.raiseTo(this.ids.current);
+    this.ids = ids.returns;
+  }
 
   all(): IterableIterator<CustomerReturn> {
     return this.byId.values();
@@ -282,7 +289,7 @@ export class Returns {
     now: Date,
   ): CustomerReturn {
     const r: CustomerReturn = {
-      id: ++this.lastId,
+      id: this.ids.next(),
       login,
       productId: product.id,
       sku: product.sku,
@@ -324,7 +331,7 @@ export class Returns {
     now: Date,
   ): { ret: CustomerReturn; draft: ReceivingDraft } {
     const { product, unit } = this.unitFor(decision);
-    const returnId = this.lastId + 1;
+    const returnId = this.ids.current + 1;
     const draft = this.receiving.openReturn(
       user,
       {

@@ -27,6 +27,11 @@ export interface ReviewView {
   readonly product: Product;
   readonly draft: ReceivingDraft | undefined;
   readonly row: ListRow | undefined;
+  /**
+   * The name the unit came in under, to compare with the goods: its list row's, a return's as it
+   * was sold, or for goods received before the panel's memory the name their SKU was made with.
+   */
+  readonly listName: string;
   /** First shown first: review photos newest first, then those taken at receiving. */
   readonly photos: readonly number[];
   readonly unitsInProduct: number;
@@ -100,6 +105,7 @@ export class Review {
       product,
       draft,
       row,
+      listName: row?.name ?? draft?.origin?.article.name ?? product.name,
       photos: [...(this.records.get(unit.id)?.photos ?? []), ...received],
       unitsInProduct: this.warehouse.inStockCount(product.id),
     };

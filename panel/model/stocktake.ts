@@ -3,6 +3,7 @@
 // the warehouse as it is now; a finished stocktake keeps its result lines.
 
 import { HttpError } from '../http.ts';
+import { IdSequence, type RuntimeIds } from './ids.ts';
 import { byText, isInStock, type Product, type Unit, type Warehouse } from './warehouse.ts';
 
 export type StocktakeStatus = 'open' | 'finished' | 'cancelled';
@@ -79,7 +80,13 @@ const refusal = (code: string, message: string): HttpError => new HttpError(422,
 
 export class Stocktakes {
   private readonly byId = new Map<number, Stocktake>();
-  private lastId = 0;
+  private ids = new IdSequence();
+
+  /** Numbers the stocktakes from now on by the panel's sequence, above the seed's ids. */
+  continueIds(ids: RuntimeIds): void {
+    ids.stocktakes.raiseTo(this.ids.current);
+    this.ids = ids.stocktakes;
+  }
 
   /** The user's open stocktake of the shelf, or a new one; `resumed` tells which. */
   start(w: Warehouse, login: string, code: string, now: Date): { stocktake: Stocktake; resumed: boolean } {
@@ -100,7 +107,7 @@ export class Stocktakes {
     }
     const at = now.toISOString();
     const stocktake: Stocktake = {
-      id: ++this.lastId,
+      id: this.ids.next(),
       locationCode: shelf.code,
       login,
       status: 'open',

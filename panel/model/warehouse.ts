@@ -3,6 +3,7 @@
 // changes shows in all the others. A pallet is no record of its own: it is the code its units carry.
 
 import { HttpError } from '../http.ts';
+import { IdSequence, type RuntimeIds } from './ids.ts';
 
 export const CONDITIONS = [
   'Nowy',
@@ -164,10 +165,18 @@ export class Warehouse {
   private readonly unitsById = new Map<number, Unit>();
   private readonly unitsByLpn = new Map<string, Unit>();
   private readonly unitsByProduct = new Map<number, Unit[]>();
-  private lastProductId = 0;
-  private lastUnitId = 0;
+  private productIds = new IdSequence();
+  private unitIds = new IdSequence();
   /** What holds each held unit, as the people are told: the order's number. */
   private readonly holders = new Map<number, string>();
+
+  /** Numbers what is added from now on by the panel's sequences, above the seed's ids. */
+  continueIds(ids: RuntimeIds): void {
+    ids.products.raiseTo(this.productIds.current);
+    ids.units.raiseTo(this.unitIds.current);
+    this.productIds = ids.products;
+    this.unitIds = ids.units;
+  }
 
   addShelf(code: string, zone: string | null = null, active = true): Shelf {
     if (this.shelvesByCode.has(code)) throw new Error(`shelf ${code} exists`);
@@ -178,7 +187,7 @@ export class Warehouse {
 
   addProduct(fields: Omit<Product, 'id'>): Product {
     if (this.productsBySku.has(fields.sku)) throw new Error(`SKU ${fields.sku} exists`);
-    const product: Product = { id: ++this.lastProductId, ...fields };
+    const product: Product = { id: this.productIds.next(), ...fields };
     this.productsById.set(product.id, product);
     this.productsBySku.set(product.sku, product);
     this.unitsByProduct.set(product.id, []);
@@ -192,7 +201,7 @@ export class Warehouse {
     if (fields.shelfCode !== null && !this.shelvesByCode.has(fields.shelfCode)) {
       throw new Error(`no shelf ${fields.shelfCode}`);
     }
-    const unit: Unit = { id: ++this.lastUnitId, ...fields };
+    const unit: Unit = { id: this.unitIds.next(), ...fields };
     this.unitsById.set(unit.id, unit);
     this.unitsByLpn.set(unit.lpn, unit);
     units.push(unit);
@@ -346,7 +355,7 @@ export class Warehouse {
 
   /** An LPN for a received unit that came without one of its own. */
   private freshLpn(): string {
-    let n = this.lastUnitId + 1;
+    let n = this.unitIds.current + 1;
     let lpn: string;
     do lpn = `LPNTV${String(n++).padStart(9, '0')}`;
     while (this.unitsByLpn.has(lpn));

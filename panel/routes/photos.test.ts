@@ -141,14 +141,15 @@ describe('the control route for photos', () => {
     const answer = await upload(bytes, 'duże.jpg');
     expect(answer.status).toBe(200);
     const id = pick(answer.body, 'id');
+    expect(id).toBeGreaterThan(FIRST_UPLOADED_PHOTO_ID);
     expect(answer.body).toEqual({
       ok: true,
-      id: FIRST_UPLOADED_PHOTO_ID,
+      id,
       fileName: 'duże.jpg',
       contentType: 'image/jpeg',
       sizeBytes: bytes.length,
       addedAt: anyText(),
-      path: `/api/photos/${FIRST_UPLOADED_PHOTO_ID}`,
+      path: `/api/photos/${String(id)}`,
     });
     // equals(): a deep comparison of megabytes is far too slow.
     expect((await photo(`/api/photos/${String(id)}`, await logIn(panel()))).bytes.equals(bytes)).toBe(true);

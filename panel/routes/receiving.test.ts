@@ -93,7 +93,7 @@ describe('the scan', () => {
     expect(answer.status).toBe(201);
     expect(answer.body).toEqual({
       draft: {
-        id: 3,
+        id: expect.any(Number) as unknown,
         status: 'open',
         scannedCode: RX_DEMO.lpnCounter,
         codeType: 'lpn',
@@ -321,17 +321,13 @@ describe('draft photos', () => {
   it('are stored as sent, listed with the draft, served at their own path and at /api/photos', async () => {
     const id = await opened(RX_DEMO.lpnNew);
     const stored = await upload(id, jpeg());
-    expect([stored.status, stored.body]).toEqual([
-      201,
-      { id: FIRST_UPLOADED_PHOTO_ID, sizeBytes: jpeg().length },
-    ]);
+    const photo = num(pick(stored.body, 'id'));
+    expect(photo).toBeGreaterThan(FIRST_UPLOADED_PHOTO_ID);
+    expect([stored.status, stored.body]).toEqual([201, { id: photo, sizeBytes: jpeg().length }]);
     expect(pick((await send('GET', draftPath(id))).body, 'photos')).toEqual([
-      { id: FIRST_UPLOADED_PHOTO_ID, sizeBytes: jpeg().length },
+      { id: photo, sizeBytes: jpeg().length },
     ]);
-    for (const path of [
-      `/api/receiving/photos/${FIRST_UPLOADED_PHOTO_ID}`,
-      `/api/photos/${FIRST_UPLOADED_PHOTO_ID}`,
-    ]) {
+    for (const path of [`/api/receiving/photos/${photo}`, `/api/photos/${photo}`]) {
       const res = await fetch(panel().url + path, bearer(token));
       expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
       expect(Buffer.from(await res.arrayBuffer())).toEqual(jpeg());
@@ -350,13 +346,23 @@ describe('draft photos', () => {
   });
 
   it.each([
-    ['a file that is no image', () => upload(3, Buffer.from('%PDF-1.7')), 415, 'unsupported_media_type'],
-    ['a JSON body', () => send('POST', `${draftPath(3)}/photos`, { file: 'x' }), 400, 'bad_request'],
+    [
+      'a file that is no image',
+      (id: number) => upload(id, Buffer.from('%PDF-1.7')),
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'a JSON body',
+      (id: number) => send('POST', `${draftPath(id)}/photos`, { file: 'x' }),
+      400,
+      'bad_request',
+    ],
   ])('refuse %s and store nothing', async (_, act, status, code) => {
-    await opened(RX_DEMO.lpnNew);
-    const answer = await act();
+    const id = await opened(RX_DEMO.lpnNew);
+    const answer = await act(id);
     expect([answer.status, pick(answer.body, 'code')]).toEqual([status, code]);
-    expect((await control()).drafts.find((d) => d.id === 3)?.photoIds).toEqual([]);
+    expect((await control()).drafts.find((d) => d.id === id)?.photoIds).toEqual([]);
   });
 
   it.each(['abc', '12', String(FIRST_UPLOADED_PHOTO_ID + 5)])('photo id %s is 404', async (id) => {

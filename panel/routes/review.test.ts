@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_UPLOADED_PHOTO_ID } from '../model/photos.ts';
 import { RX_DEMO } from '../model/receiving-seed.ts';
 import { DEMO } from '../model/warehouse-seed.ts';
 import {
@@ -111,6 +110,8 @@ describe('review calls', () => {
       product: { sku: 'KT-10009-ND', condition: 'Nowy z defektem' },
       photos: [109],
     });
+    // Seeded units came in before the panel's memory: their name is the one their SKU was made with.
+    for (const item of list) expect(pick(item, 'listHint', 'name'), String(item.lpn)).toEqual(anyText());
     const one = await send('GET', '/api/review/queue?perPage=1');
     expect(items(one)).toHaveLength(1);
     expect(pick(one.body, 'total')).toBe(total);
@@ -128,7 +129,7 @@ describe('review calls', () => {
       palletCode: DEMO.pallet,
       comment: 'Rysa na obudowie',
       receivedBy: 'Anna Kowalska',
-      photos: [FIRST_UPLOADED_PHOTO_ID],
+      photos: [expect.any(Number) as unknown],
       listHint: { name: anyText() },
       product: { condition: 'Używany', weight: 1.25, length: 20, width: 10.5, height: 8 },
     });

@@ -24,7 +24,7 @@ export function reviewItemJson(view: ReviewView): Record<string, unknown> {
     receivedAt: unit.receivedAt,
     receivedBy: unit.receivedBy,
     photos: [...view.photos],
-    listHint: row ? { name: row.name } : null,
+    listHint: { name: view.listName },
     unitsInProduct: view.unitsInProduct,
     product: {
       sku: product.sku,

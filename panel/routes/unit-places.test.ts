@@ -209,7 +209,11 @@ describe('a returned unit', () => {
     const queue = await admin.get('/api/review/queue?perPage=100');
     expect(queue.status, queue.text).toBe(200);
     const item = findBy(objects(pick(queue.body, 'items')), 'lpn', RD.kettleSold);
-    expect(item).toMatchObject({ listHint: null, lagerId: null, location: DEMO.emptyShelf });
+    expect(item).toMatchObject({
+      listHint: { name: 'Czajnik elektryczny 1,7 l, stal' },
+      lagerId: null,
+      location: DEMO.emptyShelf,
+    });
     const found = await admin.get(`/api/review/find?${form('code', RD.kettleSold)}`);
     expect(found.status, found.text).toBe(200);
     const scanned = await scan(RD.kettleSold);

@@ -1,6 +1,7 @@
 // The goods side of the panel's memory: the warehouse, the photos and receiving. Each later module's
 // model (orders, stocktakes, …) gets a field here, built from its seed in reset().
 
+import { idFloor, RuntimeIds } from '../model/ids.ts';
 import { seedPacking } from '../model/packing-seed.ts';
 import type { Packing } from '../model/packing.ts';
 import { PhotoStore } from '../model/photos.ts';
@@ -17,10 +18,12 @@ import type { Warehouse } from '../model/warehouse.ts';
 export class Store {
   /** Seed times count back from the start, so every reset builds the very same warehouse. */
   readonly startedAt = new Date();
+  /** The ids given out after the seed: above the start's floor, never twice, kept across resets. */
+  private readonly ids = new RuntimeIds(idFloor(this.startedAt));
   /** Replaced on reset: read it from the store anew in every handler, never keep it. */
   warehouse: Warehouse = seedWarehouse(this.startedAt);
   /** Kept across resets, but emptied of uploads by them. */
-  readonly photos = new PhotoStore();
+  readonly photos = new PhotoStore(idFloor(this.startedAt));
   /** The supplier lists and drafts; books into the warehouse, so it is replaced with it. */
   receiving: Receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
   /** Stocktakes; their demo shelves are stocked last, so no other seed id moves. */
@@ -32,6 +35,18 @@ export class Store {
   /** What review adds to the received units; it works on the warehouse and receiving above. */
   review: Review = new Review(this.warehouse, this.receiving, this.photos);
 
+  constructor() {
+    this.continueIds();
+  }
+
+  private continueIds(): void {
+    this.warehouse.continueIds(this.ids);
+    this.receiving.continueIds(this.ids);
+    this.stocktakes.continueIds(this.ids);
+    this.packing.continueIds(this.ids);
+    this.returns.continueIds(this.ids);
+  }
+
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
     this.photos.reset();
@@ -40,5 +55,6 @@ export class Store {
     this.packing = seedPacking(this.warehouse, this.startedAt);
     this.returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
     this.review = new Review(this.warehouse, this.receiving, this.photos);
+    this.continueIds();
   }
 }

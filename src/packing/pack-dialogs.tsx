@@ -153,8 +153,16 @@ export async function askUndo(navigator: Navigator, item: PackItem, pick: PackPi
       }
     >
       <Typography data-testid="unpickText" sx={{ fontSize: 16, lineHeight: 1.35 }}>
-        {`${item.sku}${lpn} wróci jako niezebrany. Odłóż go na półkę `}
-        <Unbroken>{pick.fromLocationCode ?? ''}</Unbroken>.
+        {`${item.sku}${lpn} wróci jako niezebrany. `}
+        {/* The panel puts it back where it was taken from, so the packer is told that very place. */}
+        {pick.fromLocationCode === undefined ? (
+          'Odłóż go z powrotem do towaru bez półki.'
+        ) : (
+          <>
+            {'Odłóż go na półkę '}
+            <Unbroken>{pick.fromLocationCode}</Unbroken>.
+          </>
+        )}
       </Typography>
     </AppDialog>
   ));

@@ -229,7 +229,7 @@ describe('the pack-order screen', () => {
     expect(screen.getByTestId('packScan')).toBeTruthy();
   });
 
-  it('the undo question for a pick with neither LPN nor shelf ends " ."; "Cofnij" undoes it', async () => {
+  it('the undo question for a pick with neither LPN nor shelf says "bez półki"; "Cofnij" undoes it', async () => {
     const withPick = itemJson(1, 'KT-1', { quantity: 2, picked: 1, picks: [{ pickId: 31, unitId: 9 }] });
     const { panel } = await openOrder({ start: () => ok(viewJson(id, [withPick, lamp])) }, () =>
       ok(viewJson(id, [kettle, lamp])),
@@ -237,7 +237,7 @@ describe('the pack-order screen', () => {
     expect(screen.getByTestId('pick-31').textContent).toBe('sztuka #9 · bez półki');
     await tap('unpick-31');
     expect(screen.getByTestId('unpickText').textContent).toBe(
-      'KT-1 wróci jako niezebrany. Odłóż go na półkę .',
+      'KT-1 wróci jako niezebrany. Odłóż go z powrotem do towaru bez półki.',
     );
     await tap('unpickYes');
     expect(panel.calls('DELETE')).toHaveLength(1);
