@@ -115,7 +115,9 @@ export async function checkAfterPacking(shift: Shift): Promise<void> {
 /** Stocktake: a shelf counted with a unit from the shelf below, recorded onto it. */
 export async function countShelfWithSurplus(shift: Shift): Promise<void> {
   const { page, s, st } = shift;
+  // The other packer's order holds one unit of the lamp from the start.
   const held = (await panelOrder(shift.request, shift.panelUrl, PK.takenOrder)).picks[0]?.lpn ?? '';
+  expect(held).not.toBe('');
   await st.open();
   await st.startAt(ST.shelf);
   for (const lpn of ST.drillLpns) await st.count(ST.shelf, lpn);
@@ -130,8 +132,8 @@ export async function countShelfWithSurplus(shift: Shift): Promise<void> {
   await expect.soft(st.last()).toHaveAttribute('data-ok', 'false');
   await expect.soft(st.last()).toContainText(`Sztuka ${held}`);
   await expect.soft(st.last()).toContainText('odłóż ją na bok');
-  // A unit counted as found keeps the loop going; one set aside ends it.
-  if (await st.scanner.manual().isVisible()) await st.leaveScanner();
+  // Set aside for a look, it ends the loop as an unknown code does.
+  await expect(st.scanner.manual()).toBeHidden();
   await st.typeCount(ST.paper, 10);
   await expect(st.progress()).toHaveText('Policzono 16 · w systemie 15 szt.');
   await st.finish().tap();
