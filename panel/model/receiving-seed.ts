@@ -5,7 +5,9 @@
 
 import { DEMO } from './warehouse-seed.ts';
 import type { PhotoStore } from './photos.ts';
-import { Receiving, type Receiver, type RowInput } from './receiving.ts';
+import type { Receiver } from './receiving-draft.ts';
+import { Receiving } from './receiving.ts';
+import type { RowInput } from './supplier-lists.ts';
 import type { Warehouse } from './warehouse.ts';
 
 /** Codes with a known story, for tests and demos. Log in as admin (product.receive) to receive. */

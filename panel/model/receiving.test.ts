@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http.ts';
 import { FIRST_UPLOADED_PHOTO_ID, PhotoStore } from './photos.ts';
 import { RX_DEMO, seedReceiving } from './receiving-seed.ts';
-import { Receiving, type Receiver, type RowInput } from './receiving.ts';
+import type { Receiver } from './receiving-draft.ts';
+import { Receiving } from './receiving.ts';
+import type { RowInput } from './supplier-lists.ts';
 import { DEMO, seedWarehouse } from './warehouse-seed.ts';
 import { Warehouse } from './warehouse.ts';
 

@@ -1,241 +1,58 @@
-// Receiving: the imported supplier lists, the drafts that workers open from their rows, and the
-// confirmation that books a draft's units into the warehouse. A row waits until a draft is opened for
-// it; it is being received while that draft is open, and received once the draft is confirmed.
-// Cancelling a draft wipes it and puts its row back among those waiting. Refusals are HttpErrors with
-// the Polish message the app shows and the code its screens compare.
+// Receiving: the drafts that workers open from the rows of the imported supplier lists (or from a
+// customer return), and the confirmation that books a draft's units into the warehouse. A row waits
+// until a draft is opened for it; it is being received while that draft is open, and received once
+// the draft is confirmed. Cancelling a draft wipes it and puts its row back among those waiting.
+// The lists, the draft records, the preview and the refusals live in files of their own.
 
 import { HttpError } from '../http.ts';
 import { IdSequence, type RuntimeIds } from './ids.ts';
 import type { PhotoStore, StoredPhoto } from './photos.ts';
 import {
+  blankDraftFields,
+  MAX_DRAFT_PHOTOS,
+  type ConfirmOutcome,
+  type Confirmation,
+  type DraftChanges,
+  type DraftGoods,
+  type ListQuery,
+  type Preview,
+  type Receiver,
+  type ReceivingDraft,
+  type ReturnSource,
+} from './receiving-draft.ts';
+import { previewOf } from './receiving-preview.ts';
+import {
+  conflict,
+  draftGone,
+  fnskuRefusal,
+  mismatch,
+  oneReturnedUnit,
+  receivedRefusal,
+} from './receiving-refusals.ts';
+import {
+  articleOf,
+  FNSKU_PATTERN,
+  SupplierLists,
+  UNIT_CODES,
+  type CodeType,
+  type ListInput,
+  type ListRow,
+  type SupplierList,
+} from './supplier-lists.ts';
+import {
   isCounterEligible,
   type Article,
   type Booking,
   type Condition,
-  type Product,
   type Unit,
   type Warehouse,
 } from './warehouse.ts';
 
-/** Upper bound of a draft's quantity, for the conditions received as a quantity. */
-export const MAX_QUANTITY = 500;
-/** The app keeps a draft at 20 photos; this leaves room for uploads repeated after a lost answer. */
-export const MAX_DRAFT_PHOTOS = 40;
-export const MAX_COMMENT_LENGTH = 5000;
-
-/** One row of an imported supplier list: one unit, or several identical pieces. */
-export interface ListRow {
-  readonly id: number;
-  readonly listId: number;
-  readonly lpn: string | null;
-  readonly lagerId: string | null;
-  readonly ean: string | null;
-  readonly asin: string | null;
-  readonly fnsku: string | null;
-  readonly name: string;
-  readonly supplierSku: string | null;
-  /** Pieces the list gives for this row. */
-  readonly quantity: number;
-  /** The row's open or confirmed draft; null while it waits. */
-  draftId: number | null;
-}
-
-export interface SupplierList {
-  readonly id: number;
-  readonly name: string;
-  readonly supplier: string;
-  readonly invoiceNo: string;
-  /** ISO 8601 in UTC. */
-  readonly importedAt: string;
-  readonly rows: readonly ListRow[];
-}
-
-export type RowInput = Omit<ListRow, 'id' | 'listId' | 'draftId'>;
-export type ListInput = Omit<SupplierList, 'id' | 'rows'> & { rows: readonly RowInput[] };
-
-/** Which code of a row a scan matched, in the order they are tried. */
-export const CODE_TYPES = ['lpn', 'lager', 'ean', 'asin', 'fnsku'] as const;
-export type CodeType = (typeof CODE_TYPES)[number];
-
-const ROW_CODE: Readonly<Record<CodeType, (row: ListRow) => string | null>> = {
-  lpn: (row) => row.lpn,
-  lager: (row) => row.lagerId,
-  ean: (row) => row.ean,
-  asin: (row) => row.asin,
-  fnsku: (row) => row.fnsku,
-};
-
-/** Codes that name one unit: found on a received row, they stop a second receipt of that unit. */
-const UNIT_CODES: ReadonlySet<CodeType> = new Set(['lpn', 'lager']);
-
-/** An Amazon FNSKU, as printed on the goods: X00 and seven letters or digits. */
-const FNSKU_PATTERN = /^X00[0-9A-Z]{7}$/;
-
-export type DraftStatus = 'open' | 'confirmed' | 'cancelled';
-
-/** Who receives: the login owns the draft, the name is what others are told. */
-export interface Receiver {
-  readonly login: string;
-  readonly name: string;
-}
-
-export interface DraftPhotoRef {
-  readonly id: number;
-  readonly sizeBytes: number;
-}
-
-/** What a confirmation booked; a repeated confirmation answers from it. */
-export interface Confirmation {
-  readonly sku: string;
-  readonly productId: number;
-  readonly condition: Condition;
-  readonly merged: boolean;
-  readonly quantity: number;
-  readonly labels: number;
-  readonly unitIds: readonly number[];
-  /** ISO 8601 in UTC. */
-  readonly confirmedAt: string;
-}
-
-/** Goods a customer sent back in a worse state: they are graded again like any received unit. */
-export interface ReturnSource {
-  readonly returnId: number;
-  /** The SKU and condition the unit had before it was returned. */
-  readonly sku: string;
-  readonly condition: Condition;
-  readonly orderRef: string | null;
-  readonly reason: string | null;
-  readonly article: Article;
-  /** The very unit that was sold: confirming books it again, under its own LPN. */
-  readonly unitId: number;
-  readonly lpn: string | null;
-}
-
-/** What a draft tells about its goods, from its list row or from its return. */
-export interface DraftGoods {
-  readonly lpn: string | null;
-  readonly lagerId: string | null;
-  readonly ean: string | null;
-  readonly asin: string | null;
-  readonly name: string;
-}
-
-export interface ReceivingDraft {
-  readonly id: number;
-  status: DraftStatus;
-  /** The supplier list's row; null for a draft opened from a customer return. */
-  readonly rowId: number | null;
-  readonly origin: ReturnSource | null;
-  /** The code as scanned, without stray blanks. */
-  readonly scannedCode: string;
-  /** A return's draft is opened by the SKU the goods had. */
-  readonly codeType: CodeType | 'sku';
-  readonly owner: Receiver;
-  condition: Condition | null;
-  quantity: number;
-  comment: string | null;
-  /** Centimetres. */
-  length: number | null;
-  width: number | null;
-  height: number | null;
-  /** Kilograms. */
-  weight: number | null;
-  palletCode: string | null;
-  locationCode: string | null;
-  /** In the order they were uploaded. */
-  photos: DraftPhotoRef[];
-  /** ISO 8601 in UTC. */
-  readonly createdAt: string;
-  updatedAt: string;
-  confirmation: Confirmation | null;
-}
-
-/**
- * The fields an update changes; a key left out stays as it is, null clears a value. Types and
- * ranges are the route's to check; the model checks what depends on the draft and the warehouse.
- */
-export interface DraftChanges {
-  condition?: Condition;
-  quantity?: number;
-  comment?: string | null;
-  length?: number | null;
-  width?: number | null;
-  height?: number | null;
-  weight?: number | null;
-  palletCode?: string | null;
-  locationCode?: string | null;
-}
-
-/** What confirmation would do with the draft as it stands now. */
-export interface Preview {
-  /** "counter": joins the target SKU; "new": a new SKU; null while no condition is chosen. */
-  readonly mode: 'counter' | 'new' | null;
-  readonly target: { readonly product: Product; readonly unitsInStock: number } | null;
-  /** The SKU the unit gets, when it is known already. */
-  readonly sku: string | null;
-  readonly maxQuantity: number;
-  readonly confirmQuestion: string | null;
-  readonly warnings: readonly string[];
-  /** Null while no condition is chosen. */
-  readonly counterEligible: boolean | null;
-  readonly quantityAllowed: boolean;
-}
-
-export interface ConfirmOutcome {
-  readonly draft: ReceivingDraft;
-  readonly confirmation: Confirmation;
-  /** Units of the SKU in stock now. */
-  readonly unitsInStock: number;
-  readonly alreadyConfirmed: boolean;
-}
-
-export interface ListQuery {
-  status: 'open' | 'confirmed';
-  /** Only the drafts of this login; null for everyone's. */
-  owner: string | null;
-  page: number;
-  perPage: number;
-}
-
-const conflict = (code: string, message: string): HttpError => new HttpError(409, code, message);
-
-function draftGone(id: number): HttpError {
-  return new HttpError(404, 'not_found', `Nie znaleziono przyjęcia (id ${id}).`);
-}
-
-/** Two rows that name different goods: a differing EAN or ASIN, else (with neither to compare) the name. */
-function disagree(a: ListRow, b: ListRow): boolean {
-  const eans = a.ean !== null && b.ean !== null;
-  const asins = a.asin !== null && b.asin !== null;
-  if ((eans && a.ean !== b.ean) || (asins && a.asin !== b.asin)) return true;
-  return !eans && !asins && a.name !== b.name;
-}
-
-export function articleOf(row: ListRow): Article {
-  return { name: row.name, ean: row.ean, asin: row.asin };
-}
-
-function oneReturnedUnit(): HttpError {
-  return new HttpError(
-    422,
-    'quantity_not_allowed',
-    'Zwrot to jedna sprzedana sztuka — ilość musi wynosić 1.',
-    { field: 'quantity' },
-  );
-}
-
-function pieces(count: number): string {
-  return `${count} szt.`;
-}
-
 export class Receiving {
-  private readonly listsById = new Map<number, SupplierList>();
-  private readonly rowsById = new Map<number, ListRow>();
+  private readonly supplierLists = new SupplierLists();
   private readonly draftsById = new Map<number, ReceivingDraft>();
   /** Every photo a draft ever held, also after it was deleted: a repeated delete then succeeds. */
   private readonly photoDrafts = new Map<number, number>();
-  private lastListId = 0;
-  private lastRowId = 0;
   private draftIds = new IdSequence();
 
   /** Over the warehouse and photo store of the same reset; they are replaced together. */
@@ -251,32 +68,19 @@ export class Receiving {
   }
 
   importList(input: ListInput): SupplierList {
-    const id = ++this.lastListId;
-    const rows = input.rows.map((row): ListRow => {
-      if (!Number.isInteger(row.quantity) || row.quantity < 1)
-        throw new Error(`row quantity ${row.quantity}`);
-      return { ...row, id: ++this.lastRowId, listId: id, draftId: null };
-    });
-    const list: SupplierList = { ...input, id, rows };
-    this.listsById.set(id, list);
-    for (const row of rows) this.rowsById.set(row.id, row);
-    return list;
+    return this.supplierLists.importList(input);
   }
 
   lists(): IterableIterator<SupplierList> {
-    return this.listsById.values();
+    return this.supplierLists.lists();
   }
 
   list(id: number): SupplierList {
-    const list = this.listsById.get(id);
-    if (!list) throw new Error(`no list ${id}`);
-    return list;
+    return this.supplierLists.list(id);
   }
 
   row(id: number | null): ListRow {
-    const row = id === null ? undefined : this.rowsById.get(id);
-    if (!row) throw new Error(`no row ${id}`);
-    return row;
+    return this.supplierLists.row(id);
   }
 
   /** Every draft, cancelled ones included, in the order they were opened. */
@@ -308,9 +112,9 @@ export class Receiving {
    */
   scan(user: Receiver, rawCode: string, now: Date): { draft: ReceivingDraft; resumed: boolean } {
     const code = rawCode.trim();
-    const found = this.find(code);
+    const found = this.supplierLists.find(code);
     if (!found) {
-      if (FNSKU_PATTERN.test(code.toUpperCase())) throw this.fnskuRefusal();
+      if (FNSKU_PATTERN.test(code.toUpperCase())) throw fnskuRefusal();
       throw new HttpError(
         404,
         'not_in_list',
@@ -318,8 +122,8 @@ export class Receiving {
       );
     }
     const { kind, rows } = found;
-    if (kind === 'fnsku') throw this.fnskuRefusal();
-    this.checkAgreement(code, rows);
+    if (kind === 'fnsku') throw fnskuRefusal();
+    this.supplierLists.checkAgreement(code, rows);
 
     const drafts = rows.flatMap((row) => {
       const draft = row.draftId === null ? undefined : this.draftsById.get(row.draftId);
@@ -328,7 +132,7 @@ export class Receiving {
     const own = drafts.find((d) => d.status === 'open' && d.owner.login === user.login);
     if (own) return { draft: own, resumed: true };
     const received = drafts.find((d) => d.status === 'confirmed');
-    if (received && UNIT_CODES.has(kind)) throw this.receivedRefusal(received);
+    if (received && UNIT_CODES.has(kind)) throw receivedRefusal(received);
     const waiting = rows.find((row) => row.draftId === null);
     if (waiting) return { draft: this.open(waiting, code, kind, user, now), resumed: false };
     const taken = drafts.find((d) => d.status === 'open');
@@ -338,48 +142,8 @@ export class Receiving {
         `Ten produkt przyjmuje teraz ${taken.owner.name}. Jeśli to Ty go trzymasz, poproś tę osobę o anulowanie jej przyjęcia.`,
       );
     }
-    if (received) throw this.receivedRefusal(received);
+    if (received) throw receivedRefusal(received);
     throw new Error(`rows of ${code} neither wait nor have drafts`);
-  }
-
-  /** The rows a code names, by the first kind of code it matches; letters in any case. */
-  private find(code: string): { kind: CodeType; rows: ListRow[] } | null {
-    const wanted = code.toUpperCase();
-    if (wanted === '') return null;
-    for (const kind of CODE_TYPES) {
-      const rows = [...this.rowsById.values()].filter((row) => ROW_CODE[kind](row)?.toUpperCase() === wanted);
-      if (rows.length > 0) return { kind, rows };
-    }
-    return null;
-  }
-
-  private checkAgreement(code: string, rows: readonly ListRow[]): void {
-    const [first, ...rest] = rows;
-    const other = first && rest.find((row) => disagree(first, row));
-    if (!first || !other) return;
-    const where = (row: ListRow): string => `„${row.name}” (${this.list(row.listId).name})`;
-    throw conflict(
-      'list_conflict',
-      `Kod „${code}” jest w listach importu przy różnych produktach: ${where(first)} i ${where(other)}. ` +
-        'Wyjaśnij to z biurem, zanim przyjmiesz ten produkt.',
-    );
-  }
-
-  private fnskuRefusal(): HttpError {
-    return new HttpError(
-      422,
-      'fnsku_unavailable',
-      'Kody FNSKU nie są jeszcze obsługiwane. Zeskanuj LPN, Lager ID albo EAN produktu.',
-    );
-  }
-
-  private receivedRefusal(draft: ReceivingDraft): HttpError {
-    const sku = draft.confirmation?.sku;
-    const as = sku === undefined ? '' : ` jako ${sku}`;
-    return conflict(
-      'already_received',
-      `Ten produkt został już przyjęty${as} (przyjął: ${draft.owner.name}). Nie przyjmuj go drugi raz.`,
-    );
   }
 
   private open(row: ListRow, code: string, kind: CodeType, user: Receiver, now: Date): ReceivingDraft {
@@ -529,56 +293,7 @@ export class Receiving {
 
   preview(draft: ReceivingDraft): Preview {
     const row = draft.origin === null ? this.row(draft.rowId) : null;
-    const booked = draft.confirmation;
-    const condition = booked?.condition ?? draft.condition;
-    if (condition === null) {
-      return {
-        mode: null,
-        target: null,
-        sku: null,
-        maxQuantity: MAX_QUANTITY,
-        confirmQuestion: null,
-        warnings: row === null ? [] : this.listWarnings(row, draft, null),
-        counterEligible: null,
-        quantityAllowed: false,
-      };
-    }
-    const product = booked
-      ? this.warehouse.product(booked.productId)
-      : this.warehouse.skuOf(this.articleOfDraft(draft), condition);
-    const target = product && (!booked || booked.merged) ? product : undefined;
-    const eligible = isCounterEligible(condition);
-    // A return is the one unit that was sold, whatever its condition.
-    const asQuantity = eligible && draft.origin === null;
-    const quantity = asQuantity ? draft.quantity : 1;
-    return {
-      mode: target ? 'counter' : 'new',
-      target: target ? { product: target, unitsInStock: this.warehouse.inStockCount(target.id) } : null,
-      sku: booked?.sku ?? target?.sku ?? null,
-      maxQuantity: asQuantity ? MAX_QUANTITY : 1,
-      confirmQuestion:
-        quantity > 1
-          ? `Wybrany stan: ${condition.toUpperCase()}, ilość: ${pieces(quantity)} Czy stan i ilość są prawidłowe?`
-          : `Wybrany stan: ${condition.toUpperCase()}. Czy jest to prawidłowy stan?`,
-      warnings: row === null ? [] : this.listWarnings(row, draft, condition),
-      counterEligible: eligible,
-      quantityAllowed: asQuantity,
-    };
-  }
-
-  private listWarnings(row: ListRow, draft: ReceivingDraft, condition: Condition | null): string[] {
-    const warnings: string[] = [];
-    if (row.quantity > 1) {
-      warnings.push(
-        condition === null || isCounterEligible(condition)
-          ? `Na liście ta pozycja ma ${pieces(row.quantity)} — ustaw ilość zgodnie z tym, co faktycznie przyjmujesz.`
-          : `Na liście ta pozycja ma ${pieces(row.quantity)}, a stan „${condition}” przyjmuje się pojedynczo — przyjmiesz 1 szt.`,
-      );
-    }
-    if (draft.quantity > row.quantity) {
-      warnings.push(`Ilość ${pieces(draft.quantity)} jest większa niż na liście (${pieces(row.quantity)}).`);
-    }
-    return warnings;
+    return previewOf(this.warehouse, draft, row, this.articleOfDraft(draft));
   }
 
   /**
@@ -590,10 +305,10 @@ export class Receiving {
     this.checkOwner(user, draft);
     const booked = draft.confirmation;
     if (booked) {
-      if (booked.condition !== condition) throw this.mismatch(booked.condition, condition);
+      if (booked.condition !== condition) throw mismatch(booked.condition, condition);
       return this.outcome(draft, booked, true);
     }
-    if (draft.condition !== condition) throw this.mismatch(draft.condition, condition);
+    if (draft.condition !== condition) throw mismatch(draft.condition, condition);
     if (!isCounterEligible(condition) && draft.quantity > 1) {
       throw new HttpError(
         422,
@@ -649,15 +364,6 @@ export class Receiving {
   ): ConfirmOutcome {
     const unitsInStock = this.warehouse.inStockCount(confirmation.productId);
     return { draft, confirmation, unitsInStock, alreadyConfirmed };
-  }
-
-  private mismatch(current: Condition | null, sent: Condition): HttpError {
-    return conflict(
-      'condition_mismatch',
-      current === null
-        ? `Karta nie ma jeszcze wybranego stanu, a zatwierdzasz „${sent}”. Wybierz stan i zatwierdź ponownie.`
-        : `Stan na karcie to „${current}”, a zatwierdzasz „${sent}”. Sprawdź stan i zatwierdź ponownie.`,
-    );
   }
 
   /**
@@ -723,20 +429,4 @@ export class Receiving {
     };
     return draft;
   }
-}
-
-/** What a new draft holds, and what a cancelled one is wiped back to. */
-function blankDraftFields() {
-  return {
-    condition: null,
-    quantity: 1,
-    comment: null,
-    length: null,
-    width: null,
-    height: null,
-    weight: null,
-    palletCode: null,
-    locationCode: null,
-    photos: [],
-  } satisfies Partial<ReceivingDraft>;
 }

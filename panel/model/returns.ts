@@ -6,7 +6,8 @@
 
 import { HttpError } from '../http.ts';
 import { IdSequence, type RuntimeIds } from './ids.ts';
-import type { Receiver, ReceivingDraft, Receiving } from './receiving.ts';
+import type { Receiver, ReceivingDraft } from './receiving-draft.ts';
+import type { Receiving } from './receiving.ts';
 import { byText, type Condition, type Product, type Unit, type Warehouse } from './warehouse.ts';
 
 export const RETURN_REASONS = {

@@ -5,7 +5,9 @@
 
 import { HttpError } from '../http.ts';
 import type { PhotoStore, StoredPhoto } from './photos.ts';
-import type { ListRow, ReceivingDraft, Receiving } from './receiving.ts';
+import type { ReceivingDraft } from './receiving-draft.ts';
+import type { Receiving } from './receiving.ts';
+import type { ListRow } from './supplier-lists.ts';
 import type { Condition, Product, Unit, Warehouse } from './warehouse.ts';
 
 export const MAX_REVIEW_COMMENT_LENGTH = 5000;

@@ -3,126 +3,37 @@
 // changes shows in all the others. A pallet is no record of its own: it is the code its units carry.
 
 import { HttpError } from '../http.ts';
+import { CONDITION_CODES, type Condition } from './conditions.ts';
 import { IdSequence, type RuntimeIds } from './ids.ts';
+import {
+  isInStock,
+  type Article,
+  type Booking,
+  type Product,
+  type QuantityMove,
+  type Receipt,
+  type Shelf,
+  type Unit,
+  type UnitMove,
+} from './warehouse-records.ts';
 
-export const CONDITIONS = [
-  'Nowy',
-  'Nowy z defektem',
-  'Nowy niekompletny',
-  'Powystawowy',
-  'Powystawowy z defektem',
-  'Powystawowy niekompletny',
-  'Używany',
-  'Używany z defektem',
-  'Używany niekompletny',
-] as const;
-
-export type Condition = (typeof CONDITIONS)[number];
-
-export function isCondition(value: unknown): value is Condition {
-  return CONDITIONS.some((c) => c === value);
-}
-
-/** The bare base grades: only these are received as a quantity of identical units. */
-export function isCounterEligible(condition: Condition): boolean {
-  return condition === 'Nowy' || condition === 'Powystawowy' || condition === 'Używany';
-}
-
-/** The end of a SKU that names its condition, as in KT-10001-PD. */
-const CONDITION_CODES: Readonly<Record<Condition, string>> = {
-  Nowy: 'N',
-  'Nowy z defektem': 'ND',
-  'Nowy niekompletny': 'NN',
-  Powystawowy: 'P',
-  'Powystawowy z defektem': 'PD',
-  'Powystawowy niekompletny': 'PN',
-  Używany: 'U',
-  'Używany z defektem': 'UD',
-  'Używany niekompletny': 'UN',
-};
+// The warehouse's users reach the catalogue and the records through this file.
+export { CONDITIONS, isCondition, isCounterEligible, type Condition } from './conditions.ts';
+export {
+  isInStock,
+  type Article,
+  type Booking,
+  type Product,
+  type QuantityMove,
+  type Receipt,
+  type Shelf,
+  type Unit,
+  type UnitMove,
+  type UnitState,
+} from './warehouse-records.ts';
 
 /** Numbers of SKUs created by receiving start here, above every seeded one. */
 const FIRST_RECEIVED_SKU_NUMBER = 30001;
-
-/** A product is one SKU: an article in one condition. */
-export interface Product {
-  readonly id: number;
-  readonly sku: string;
-  condition: Condition;
-  name: string;
-  ean: string | null;
-  /** Known for goods booked from a supplier list that gives it. */
-  asin?: string | null;
-  mainPhotoId: number | null;
-}
-
-/** One product in every condition: what the SKUs of its conditions share. */
-export interface Article {
-  name: string;
-  ean: string | null;
-  asin: string | null;
-}
-
-/** Units of one article and condition coming in, as receiving books them. */
-export interface Receipt {
-  article: Article;
-  condition: Condition;
-  quantity: number;
-  /** The first unit keeps it when no unit carries it yet; the others get LPNs of their own. */
-  lpn: string | null;
-  palletCode: string | null;
-  shelfCode: string | null;
-  /** ISO 8601 in UTC. */
-  receivedAt: string;
-  receivedBy: string;
-  /** The main photo of a SKU created for it. */
-  photoId: number | null;
-}
-
-export interface Booking {
-  product: Product;
-  /** The units joined a SKU that existed already. */
-  merged: boolean;
-  units: Unit[];
-}
-
-/**
- * Where a unit is, besides its shelf: in stock ("in_stock", or "to_review" until its second look),
- * "held" by an order being packed (from its pick until it is sold, unpicked or put back: it lies on
- * no shelf then, it is in the packer's hands), "sold", "returned" by a customer and waiting to be
- * graded again in receiving, or "written_off".
- */
-export type UnitState = 'in_stock' | 'to_review' | 'held' | 'sold' | 'returned' | 'written_off';
-
-export interface Unit {
-  readonly id: number;
-  readonly lpn: string;
-  // Indexed by product; change it only through the warehouse.
-  readonly productId: number;
-  palletCode: string | null;
-  shelfCode: string | null;
-  state: UnitState;
-  /** ISO 8601 in UTC. */
-  receivedAt: string;
-  receivedBy: string;
-}
-
-export interface Shelf {
-  readonly code: string;
-  zone: string | null;
-  /** A disabled shelf takes no new goods; what lies on it may still be moved off. */
-  active: boolean;
-}
-
-/**
- * The one rule for stock: a unit waiting for review lies in the warehouse like any other,
- * so it counts everywhere stock is counted and can be moved. A held unit is in a packer's hands
- * and a returned one waits in receiving: neither lies on a shelf or among the unshelved goods, so
- * neither counts or moves; sold and written-off units are gone.
- */
-export function isInStock(unit: Unit): boolean {
-  return unit.state === 'in_stock' || unit.state === 'to_review';
-}
 
 export const MAX_MOVE_QUANTITY = 100_000;
 
@@ -145,18 +56,6 @@ function sameArticle(product: Product, article: Article): boolean {
 }
 
 const refusal = (code: string, message: string): HttpError => new HttpError(422, code, message);
-
-export interface QuantityMove {
-  moved: Unit[];
-  from: string | null;
-  to: Shelf;
-}
-
-export interface UnitMove {
-  unit: Unit;
-  from: string | null;
-  to: Shelf;
-}
 
 export class Warehouse {
   private readonly productsById = new Map<number, Product>();

@@ -22,8 +22,8 @@ import {
   type Preview,
   type Receiver,
   type ReceivingDraft,
-  type Receiving,
-} from '../model/receiving.ts';
+} from '../model/receiving-draft.ts';
+import type { Receiving } from '../model/receiving.ts';
 import { CONDITIONS, isCondition, type Condition } from '../model/warehouse.ts';
 import type { PanelState } from '../state/panel-state.ts';
 import { PHOTO_UPLOAD, readPhotoUpload } from './photos.ts';
