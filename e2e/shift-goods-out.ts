@@ -10,7 +10,11 @@ import { panelOrder } from './packing-pages.ts';
 import { demo, logInAs } from './pages.ts';
 import { type Shift } from './shift.ts';
 
-/** Packing: one order with shelf choices, one with an undo, a problem reported on a third. */
+/** The manual order: two coffee machines, all four of which lie on A-01-02. */
+const MANUAL_ORDER = 'R-0031';
+const COFFEE_MACHINE = 'KT-10001-N';
+
+/** Packing: one order with shelf choices, one with an undo, a problem on a third, a fourth put aside. */
 export async function packOrders(shift: Shift): Promise<void> {
   const { p } = shift;
   await shift.switchUser(demo.pakowacz);
@@ -78,10 +82,35 @@ export async function packOrders(shift: Shift): Promise<void> {
     `Zgłoszono problem z ${PK.problemOrder}. Zeskanowane sztuki odłóż obok — czekają na decyzję.`,
   );
   await expect(p.order(problem.id)).toBeHidden();
+
+  // An order left for a while: its picked unit is in the packer's hands, off its shelf.
+  const manual = await panelOrder(shift.request, shift.panelUrl, MANUAL_ORDER);
+  await p.openOrder(manual.id, MANUAL_ORDER);
+  await p.scanCode(COFFEE_MACHINE);
+  await expect(p.count(COFFEE_MACHINE)).toHaveText('1/2');
+  await p.leaveScanner();
+  await p.back().tap();
+  await expect(p.mine(manual.id)).toHaveText('Twoje — zebrano 1/2');
+  await p.leaveModule();
+  const pallet = await shift.openPallet(DEMO.pallet);
+  await expect.soft(pallet.where(COFFEE_MACHINE)).toHaveText(`${DEMO.spreadShelf1} ×3`);
+  await shift.leavePallet();
+
+  // Put aside, the order sends the packer back to the shelves with its units.
+  await p.open();
+  await expect(p.packOldest()).toHaveText('Wróć do mojego zamówienia');
+  await p.packOldest().tap();
+  await p.expectOrder(MANUAL_ORDER);
+  await p.menu().tap();
+  await p.menuRelease().tap();
+  await expect(p.dialogs.dialog()).toContainText('Zeskanowane produkty odłóż z powrotem na ich półki.');
+  await p.releaseYes().tap();
+  await expect(p.heading('Pakowanie')).toBeVisible();
+  await expect(p.mine(manual.id)).toBeHidden();
   await p.leaveModule();
 }
 
-/** After packing: sold units are gone, held ones off their shelves, undone ones back. */
+/** After packing: sold units are gone, held ones off their shelves, undone and put-aside ones back. */
 export async function checkAfterPacking(shift: Shift): Promise<void> {
   const { s } = shift;
   await shift.switchUser(demo.magazyn);
@@ -90,6 +119,10 @@ export async function checkAfterPacking(shift: Shift): Promise<void> {
   await expect.soft(s.inStock()).toHaveText('Na stanie: 4 szt.');
   await expect.soft(s.places()).toHaveText([`${DEMO.spreadShelf3} — 2 szt.Przenieś`]);
   await expect.soft(s.unshelvedRow()).toContainText('Bez półki — 2 szt.');
+  await s.backToStart();
+  // The unit of the order put aside is back on its shelf.
+  await s.openPlaces(COFFEE_MACHINE, COFFEE_MACHINE);
+  await expect.soft(s.places()).toHaveText([`${DEMO.spreadShelf1} — 4 szt.Przenieś`]);
   await s.backToStart();
   // One lamp sold, the other in the tote of the other packer: none lies on shelf A.
   await s.openShelf(DEMO.shelfA);

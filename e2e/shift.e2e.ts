@@ -40,8 +40,14 @@ test('a shift on one panel: every unit is where the last module left it, in ever
       'a return in a worse condition goes through receiving and review with its own LPN',
       returnThroughReceiving,
     ],
-    ['packing: one order with shelf choices, one with an undo, a problem on a third', packOrders],
-    ['after packing: sold units are gone, held ones off their shelves, undone ones back', checkAfterPacking],
+    [
+      'packing: one order with shelf choices, one with an undo, a problem on a third, one put aside',
+      packOrders,
+    ],
+    [
+      'after packing: sold units are gone, held ones off their shelves, undone and put-aside ones back',
+      checkAfterPacking,
+    ],
     ['stocktake: a shelf counted with a unit from the shelf below, recorded onto it', countShelfWithSurplus],
     ['stocktake: a typed count takes the product from where it lies, and says from where', countTypedSurplus],
     ['the panel starts again: the labels of the next receipts join the queue', receiveAfterRestart],
