@@ -260,6 +260,10 @@ export async function returnThroughReceiving(shift: Shift): Promise<void> {
 
   await rx.open();
   await expect.soft(rx.labelQueue()).toContainText('Etykiety do druku: 7');
+  await rx.labelQueue().tap();
+  await expect(page.getByText(`Zwrot — przeklej etykietę (było: ${RT.lamp})`)).toBeVisible();
+  await rx.back().tap();
+  await expect(rx.scanProduct()).toBeEnabled();
   await rx.leaveModule();
 
   // The regraded lamp is found by the LPN on its sticker.
