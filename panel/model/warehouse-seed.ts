@@ -7,7 +7,10 @@ import { Warehouse, type Condition, type UnitState } from './warehouse.ts';
 
 /** Codes with a known story, for tests and demos. */
 export const DEMO = {
-  /** An active shelf holding filler goods, two units of productOnlyOnShelfA and lpnOnShelf. */
+  /**
+   * An active shelf holding filler goods and lpnOnShelf, one of the two units of productOnlyOnShelfA:
+   * the packing seed's order being packed holds the other one.
+   */
   shelfA: 'A-01-01',
   /** An active shelf holding filler goods and both units of productOnShelfB. */
   shelfB: 'B-01-01',
@@ -36,7 +39,7 @@ export const DEMO = {
   productSpread: 'KT-10003-N',
   spreadShelf1: 'A-01-02',
   spreadShelf3: 'B-02-01',
-  /** Two units, both on shelfA, nowhere else. */
+  /** Two units, both seeded on shelfA, nowhere else (one is then picked by the packing seed). */
   productOnlyOnShelfA: 'KT-10004-U',
   /** Two units, both on shelfB, nowhere else. */
   productOnShelfB: 'KT-10005-P',

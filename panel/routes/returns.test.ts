@@ -167,6 +167,22 @@ describe('to receiving', () => {
     expect(await unitOf(D.kettleSold)).toMatchObject({ sku: 'KT-50002-ND', state: 'to_review' });
   });
 
+  it('a return’s draft takes the one unit that was sold, whatever its condition', async () => {
+    const admin = await as();
+    const opened = await admin.toReceiving(await decisionFor(D.kettleSold));
+    const path = `/api/receiving/drafts/${num(pick(opened.body, 'draft', 'id'))}`;
+    const patch = (body: Json) =>
+      call(panel(), path, {
+        method: 'PATCH',
+        headers: { ...bearer(admin.token).headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const graded = await patch({ condition: 'Nowy' });
+    expect(pick(graded.body, 'preview')).toMatchObject({ maxQuantity: 1, quantityAllowed: false });
+    const more = await patch({ quantity: 2 });
+    expect([more.status, pick(more.body, 'code')]).toEqual([422, 'quantity_not_allowed']);
+  });
+
   it('a cancelled draft cancels the return, and the unit may come back again', async () => {
     const admin = await as();
     const opened = await admin.toReceiving(await decisionFor(D.kettleSold));
