@@ -124,7 +124,7 @@ export async function checkAfterPacking(shift: Shift): Promise<void> {
   await s.openPlaces(COFFEE_MACHINE, COFFEE_MACHINE);
   await expect.soft(s.places()).toHaveText([`${DEMO.spreadShelf1} — 4 szt.Przenieś`]);
   await s.backToStart();
-  // One lamp sold, the other in the tote of the other packer: none lies on shelf A.
+  // One KT-10004-U sold, the other in the other packer's tote: none lies on shelf A.
   await s.openShelf(DEMO.shelfA);
   await expect.soft(s.onShelf(DEMO.productOnlyOnShelfA)).toHaveCount(0);
   await s.backToStart();
@@ -148,7 +148,7 @@ export async function checkAfterPacking(shift: Shift): Promise<void> {
 /** Stocktake: a shelf counted with a unit from the shelf below, recorded onto it. */
 export async function countShelfWithSurplus(shift: Shift): Promise<void> {
   const { page, s, st } = shift;
-  // The other packer's order holds one unit of the lamp from the start.
+  // The other packer's order holds one unit of KT-10004-U from the start.
   const held = (await panelOrder(shift.request, shift.panelUrl, PK.takenOrder)).picks[0]?.lpn ?? '';
   expect(held).not.toBe('');
   await st.open();
