@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DialogPages } from './dialog-pages.ts';
 import { ScannerPage } from './scanner-page.ts';
 
@@ -15,4 +15,10 @@ export class ModulePages {
   /** A screen's title in its app bar. */
   heading = (name: string) => this.page.getByRole('banner').getByRole('heading', { name, exact: true });
   back = () => this.page.getByTestId('back').last();
+
+  /** Backs out of the module's first screen onto the home screen. */
+  async leaveModule(): Promise<void> {
+    await this.back().tap();
+    await expect(this.page.getByTestId('userCard')).toBeVisible();
+  }
 }

@@ -26,6 +26,9 @@ export class PalletsPage {
     await expect(this.tiles().first()).toBeVisible();
   }
 
+  /** The back arrow of the screen on show. */
+  back = () => this.page.getByTestId('back').filter({ visible: true });
+
   /** Opens a pallet by typing its code into the scanner. */
   async scanPallet(code: string): Promise<void> {
     await this.scan().tap();

@@ -86,6 +86,27 @@ export class ShelvesPages extends ModulePages {
     await this.typeInto('Skanuj kod', code);
   }
 
+  /** Opens what lies on a shelf by scanning its code on the first screen. */
+  async openShelf(code: string): Promise<void> {
+    await this.scanCode(code);
+    await expect(this.heading(`Półka ${code}`)).toBeVisible();
+    await expect(this.shelfCode()).toHaveText(code);
+  }
+
+  /** Opens where a product lies by scanning its SKU or one unit's LPN on the first screen. */
+  async openPlaces(code: string, sku: string): Promise<void> {
+    await this.scanCode(code);
+    await expect(this.heading('Gdzie leży')).toBeVisible();
+    await expect(this.placesSku()).toHaveText(sku);
+  }
+
+  /** Backs out of a shelf or a product's places onto the first screen. */
+  async backToStart(): Promise<void> {
+    await this.back().tap();
+    await expect(this.heading('Półki')).toBeVisible();
+    await expect(this.scanAny()).toBeEnabled();
+  }
+
   /** Starts put-away on a shelf; the first product scanner opens by itself. */
   async startPutAway(shelf: string): Promise<void> {
     await this.startAtShelf().tap();
