@@ -77,10 +77,11 @@ const panel = await startPanel({
   limits: limitsFrom(),
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
-// Where each password comes from, never a password that was set.
+// Where each password comes from, never a password that was set: the demo's own defaults are in
+// the README anyway, and a first run needs them at hand.
 const logins = SEED_USERS.map((u) => ({
   login: u.login,
-  source: passwords[u.login] === undefined ? 'default password (README)' : `set by ${u.passwordEnv}`,
+  source: passwords[u.login] === undefined ? `password ${u.password} (default)` : `set by ${u.passwordEnv}`,
   user: u,
 }));
 const loginWidth = Math.max(...logins.map((l) => l.login.length));
