@@ -20,31 +20,26 @@ export class Store {
   readonly startedAt = new Date();
   /** The ids given out after the seed: above the start's floor, never twice, kept across resets. */
   private readonly ids = new RuntimeIds(idFloor(this.startedAt));
-  /** Replaced on reset: read it from the store anew in every handler, never keep it. */
-  warehouse: Warehouse = seedWarehouse(this.startedAt);
   /** Kept across resets, but emptied of uploads by them. */
   readonly photos: PhotoStore;
-  /** The supplier lists and drafts; books into the warehouse, so it is replaced with it. */
-  receiving: Receiving;
+  // Set by reset(), which the constructor runs: read them from the store anew in every handler.
+  /** The goods; every model below works on it, so they are replaced with it. */
+  warehouse!: Warehouse;
+  /** The supplier lists and drafts; books into the warehouse. */
+  receiving!: Receiving;
   /** Stocktakes; their demo shelves are stocked last, so no other seed id moves. */
-  stocktakes: Stocktakes;
-  /** The orders to pack; they sell from the warehouse, so they are replaced with it. */
-  packing: Packing;
+  stocktakes!: Stocktakes;
+  /** The orders to pack; they sell from the warehouse. */
+  packing!: Packing;
   /** Customer returns over the warehouse and receiving; their sold goods are stocked last. */
-  returns: Returns;
+  returns!: Returns;
   /** What review adds to the received units; it works on the warehouse and receiving above. */
-  review: Review;
+  review!: Review;
 
   /** `photoBytes`: the most bytes of uploaded photos kept at once. */
   constructor(photoBytes: number = Number.POSITIVE_INFINITY) {
     this.photos = new PhotoStore(idFloor(this.startedAt), photoBytes);
-    // In the order of reset(): each seed takes the ids after those of the one before.
-    this.receiving = seedReceiving(this.warehouse, this.photos, this.startedAt);
-    this.stocktakes = seedStocktakes(this.warehouse, this.startedAt);
-    this.packing = seedPacking(this.warehouse, this.startedAt);
-    this.returns = seedReturns(this.warehouse, this.receiving, this.startedAt);
-    this.review = new Review(this.warehouse, this.receiving, this.photos);
-    this.continueIds();
+    this.reset();
   }
 
   private continueIds(): void {
@@ -55,6 +50,7 @@ export class Store {
     this.returns.continueIds(this.ids);
   }
 
+  /** The seed anew, each seed taking the ids after those of the one before; ids given out stay given. */
   reset(): void {
     this.warehouse = seedWarehouse(this.startedAt);
     this.photos.reset();
