@@ -1,10 +1,8 @@
 // The form's last section: the pallet the unit came from, typed or scanned, and the shelf it
 // goes onto at once.
-import CloseIcon from '@mui/icons-material/Close';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ShelvesIcon from '@mui/icons-material/Shelves';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -14,6 +12,7 @@ import { CodeText } from '../ui/code-text';
 import { SectionTitle } from '../ui/section-title';
 import { colors, mono } from '../ui/theme';
 import { cardSx } from './draft-product';
+import { ScanOrClear } from './scan-or-clear';
 
 function ShelfCard({
   shelf,
@@ -44,23 +43,14 @@ function ShelfCard({
           Półka, na którą od razu odkładasz produkt
         </Typography>
       </Box>
-      {shelf === undefined ? (
-        <Button
-          variant="outlined"
-          onClick={onScan}
-          data-testid="shelfScan"
-          startIcon={<QrCodeScannerIcon />}
-          sx={{ width: 'auto', flexShrink: 0 }}
-        >
-          Skanuj
-        </Button>
-      ) : (
-        <Tooltip title="Bez półki">
-          <IconButton aria-label="Bez półki" data-testid="shelfClear" onClick={onClear}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      )}
+      <ScanOrClear
+        empty={shelf === undefined}
+        scanTestId="shelfScan"
+        clearLabel="Bez półki"
+        clearTestId="shelfClear"
+        onScan={onScan}
+        onClear={onClear}
+      />
     </Box>
   );
 }

@@ -1,15 +1,11 @@
 // The pallet being unpacked: shown, scanned, ended; a tap shows what was received from it.
-import CloseIcon from '@mui/icons-material/Close';
 import PalletIcon from '@mui/icons-material/Pallet';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Unbroken } from '../ui/code-text';
 import { colors } from '../ui/theme';
+import { ScanOrClear } from './scan-or-clear';
 
 export function PalletCard({
   pallet,
@@ -74,23 +70,14 @@ export function PalletCard({
           </Typography>
         </Box>
       </ButtonBase>
-      {pallet === undefined ? (
-        <Button
-          variant="outlined"
-          onClick={onScan}
-          data-testid="palletScan"
-          startIcon={<QrCodeScannerIcon />}
-          sx={{ width: 'auto', flexShrink: 0 }}
-        >
-          Skanuj
-        </Button>
-      ) : (
-        <Tooltip title="Koniec palety">
-          <IconButton aria-label="Koniec palety" data-testid="palletEnd" onClick={onEnd}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      )}
+      <ScanOrClear
+        empty={pallet === undefined}
+        scanTestId="palletScan"
+        clearLabel="Koniec palety"
+        clearTestId="palletEnd"
+        onScan={onScan}
+        onClear={onEnd}
+      />
     </Box>
   );
 }
