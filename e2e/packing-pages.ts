@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { MessageDialog } from './dialog-pages.ts';
-import { demo, logInAs, screenshot } from './pages.ts';
+import { apiAuth, demo, logInAs, screenshot } from './pages.ts';
 import { ModulePages } from './module-pages.ts';
 
 /** The packing module's screens and dialogs, by their keys and texts. */
@@ -147,10 +147,8 @@ export async function startAs(
   password: string,
   orderId: number,
 ): Promise<void> {
-  const auth = await request.post(`${panelUrl}/api/auth/login`, { data: { login, password } });
-  const { token } = (await auth.json()) as { token: string };
   const started = await request.post(`${panelUrl}/api/packing/orders/${orderId}/start`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: await apiAuth(request, panelUrl, [login, password]),
   });
   expect(started.ok()).toBe(true);
 }

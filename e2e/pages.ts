@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** The screens' own texts and keys, in one place for every test. */
 export const demo = {
@@ -7,6 +7,18 @@ export const demo = {
   pakowacz: ['pakowacz', 'pakowacz123'],
   biuro: ['biuro', 'biuro123'],
 } as const;
+
+/** The authorisation header of a demo login over the API, as another phone of that user would send it. */
+export async function apiAuth(
+  request: APIRequestContext,
+  panelUrl: string,
+  [login, password]: readonly [string, string],
+): Promise<{ Authorization: string }> {
+  const answer = await request.post(`${panelUrl}/api/auth/login`, { data: { login, password } });
+  expect(answer.ok()).toBe(true);
+  const { token } = (await answer.json()) as { token: string };
+  return { Authorization: `Bearer ${token}` };
+}
 
 export class LoginPage {
   constructor(readonly page: Page) {}

@@ -3,7 +3,7 @@
 import { RX_DEMO } from '../panel/model/receiving-seed.ts';
 import { test as cameraTest } from './camera-phone.ts';
 import { expect } from './fixtures.ts';
-import { demo, logInAs } from './pages.ts';
+import { apiAuth, demo, logInAs } from './pages.ts';
 import { panelDraft, ReceivingPages, receivingTest } from './receiving-pages.ts';
 
 const test = receivingTest;
@@ -146,11 +146,8 @@ test('a confirmation refused, mended and confirmed again is a new one, not the r
   await rx.expectSaved();
   // Someone else sets another condition on the card meanwhile: the confirmation is refused.
   const id = (await panelDraft(request, panel.url, RX_DEMO.lpnNew))?.id ?? 0;
-  const [login, password] = demo.admin;
-  const auth = await request.post(`${panel.url}/api/auth/login`, { data: { login, password } });
-  const { token } = (await auth.json()) as { token: string };
   const changed = await request.patch(`${panel.url}/api/receiving/drafts/${id}`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: await apiAuth(request, panel.url, demo.admin),
     data: { condition: 'Używany' },
   });
   expect(changed.ok()).toBe(true);

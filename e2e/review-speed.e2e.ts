@@ -3,7 +3,7 @@
 // changes. The figures go to the test's annotations and to the console.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
-import { demo } from './pages.ts';
+import { apiAuth, demo } from './pages.ts';
 import { reviewTest as test } from './review-pages.ts';
 
 const PHOTOS = 20;
@@ -53,13 +53,8 @@ test('a card with 20 photos loads only the photos near the one on show and relea
   control,
 }) => {
   // The oldest unit waiting gets twenty photos.
-  const login = await request.post(`${panel.url}/api/auth/login`, {
-    data: { login: demo.admin[0], password: demo.admin[1] },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const queue = await request.get(`${panel.url}/api/review/queue?perPage=2`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  const headers = await apiAuth(request, panel.url, demo.admin);
+  const queue = await request.get(`${panel.url}/api/review/queue?perPage=2`, { headers });
   const [first] = ((await queue.json()) as { items: { lpn: string; photos: number[] }[] }).items;
   if (first === undefined) throw new Error('nothing waits for review');
   await control.post('review/photos', { lpn: first.lpn, count: PHOTOS - first.photos.length });

@@ -4,7 +4,7 @@ import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { holdDetector, test as cameraTest } from './camera-phone.ts';
 import { expectNoBrokenCodes } from './code-breaks.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
-import { demo, logInAs } from './pages.ts';
+import { apiAuth, demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
 import { StocktakePages } from './stocktake-pages.ts';
 
@@ -22,11 +22,7 @@ const shelf = ST.shelf;
 
 /** The panel's own view of the user's open stocktake of the demo shelf. */
 async function panelLine(request: APIRequestContext, panelUrl: string, sku: string) {
-  const login = await request.post(`${panelUrl}/api/auth/login`, {
-    data: { login: 'magazyn', password: 'magazyn123' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `Bearer ${token}` };
+  const headers = await apiAuth(request, panelUrl, demo.magazyn);
   const view = (await (
     await request.post(`${panelUrl}/api/stocktakes`, { headers, data: { locationCode: shelf } })
   ).json()) as {
@@ -427,11 +423,8 @@ test.describe('lost answers', () => {
 
 /** The stocktake the demo user has open: the panel numbers stocktakes anew at each start. */
 async function openId(request: APIRequestContext, panelUrl: string): Promise<number> {
-  const [login, password] = demo.magazyn;
-  const auth = await request.post(`${panelUrl}/api/auth/login`, { data: { login, password } });
-  const { token } = (await auth.json()) as { token: string };
   const list = await request.get(`${panelUrl}/api/stocktakes?mine=1&status=open`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: await apiAuth(request, panelUrl, demo.magazyn),
   });
   const { items } = (await list.json()) as { items: { id: number }[] };
   expect(items).toHaveLength(1);
