@@ -202,6 +202,11 @@ test('an order put aside goes back to the list with its picks undone; a problem 
     'Napisz krótko, co jest nie tak — zobaczy to biuro.',
   );
   await expect(p.problemNote()).toBeFocused();
+  // Focused, the field in error keeps its red outline.
+  await expect(page.getByTestId('problemDialog').locator('fieldset')).toHaveCSS(
+    'border-color',
+    'rgb(192, 57, 43)',
+  );
   await p.shot('packing-problem-missing');
   await p.problemNote().fill('  Brak SKU KT-99999-N w magazynie  ');
   await expect(page.getByTestId('problemMissing')).toBeHidden();

@@ -101,6 +101,8 @@ export function buildTheme(): Theme {
             borderRadius: 12,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.fieldBorder },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.green, borderWidth: 2 },
+            // A field in error keeps its red outline, focused or not.
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.red },
           },
         },
       },
