@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import type { Platform } from '../platform/types';
+import { ScanFeedback, ScanFeedbackProvider } from '../ui/scan-feedback';
+import { ScanTriggers, ScanTriggersProvider } from '../ui/scan-triggers';
+
+/** The scan cues and the built-in scanner's routing, one of each for the run. */
+export interface AppScanning {
+  feedback: ScanFeedback;
+  triggers: ScanTriggers;
+}
+
+/** The app's scanning, with the screens' way to it; its code loads apart from the first screen's. */
+export interface ScanningKit {
+  scanning: AppScanning;
+  Provide: (props: { children: ReactNode }) => ReactNode;
+}
+
+/** The scan cues, with the device's sound switch read before the first screen that scans shows. */
+export async function createScanning(platform: Platform): Promise<ScanningKit> {
+  const feedback = new ScanFeedback(platform);
+  const scanning = { feedback, triggers: new ScanTriggers(platform.wedge, platform.clock) };
+  await feedback.load().catch(() => undefined);
+  return {
+    scanning,
+    Provide: ({ children }) => (
+      <ScanFeedbackProvider feedback={feedback}>
+        <ScanTriggersProvider triggers={scanning.triggers}>{children}</ScanTriggersProvider>
+      </ScanFeedbackProvider>
+    ),
+  };
+}
