@@ -151,3 +151,38 @@ test('a refused camera shows how to allow it, with no spinner', async ({ phone }
   await expect(page.getByTestId('shutter')).toBeDisabled();
   await screenshot(page, 'camera-screen-denied');
 });
+
+test('"Gotowe" gives up a still the camera never finishes: after 5 s it says so and closes', async ({
+  phone,
+}) => {
+  const page = await phone({});
+  // A camera that takes the picture and never hands it over, on every way a still is made.
+  await page.addInitScript(() => {
+    const never = () => new Promise<never>(() => undefined);
+    ImageCapture.prototype.takePhoto = never;
+    window.Worker = class {
+      addEventListener() {}
+      postMessage() {}
+      terminate() {}
+    } as unknown as typeof Worker;
+  });
+  const camera = await openScreen(page, 20);
+  await expect(page.getByTestId('cameraPreview').locator('video')).toBeVisible();
+  await page.getByTestId('shutter').tap();
+  await expect(page.getByLabel('Zdjęcie w toku')).toBeVisible();
+
+  await page.getByTestId('cameraDone').tap();
+  await expect(page.getByTestId('messageTitle')).toHaveText('Nie zrobiono zdjęcia', { timeout: 8000 });
+  await expect(page.getByTestId('messageText')).toHaveText(
+    'Aparat nie skończył ostatniego zdjęcia w ciągu 5 sekund, więc go nie dodano.',
+  );
+  await expect(page.getByTestId('cameraShot')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await screenshot(page, 'camera-screen-still-lost');
+
+  await page.getByTestId('messageOk').tap();
+  await expect(page.getByText('Strona testowa aparatu')).toBeVisible();
+  await expect.poll(() => camera.evaluate((c) => c.result())).toEqual([]);
+  await expect.poll(() => camera.evaluate((c) => c.liveTracks())).toBe(0);
+  expect(await camera.evaluate((c) => c.handed())).toEqual([]);
+});

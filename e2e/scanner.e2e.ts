@@ -98,9 +98,31 @@ test.describe('the code scanner', () => {
       { useInnerText: true },
     );
     await expect(scanner.frame()).toHaveCount(0);
+    await expect(scanner.torch()).toHaveCount(0);
     await screenshot(page, 'scanner-error');
 
     await scanner.typeCode(' POLKA-C-03', 'enter');
     await scanner.expectResult('POLKA-C-03', 'ręcznie');
+  });
+
+  test('a phone without a camera says so in Polish alone, offers no torch, and takes a typed code', async ({
+    phone,
+  }) => {
+    const page = await phone({});
+    await page.addInitScript(() => {
+      const none = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      navigator.mediaDevices.getUserMedia = none;
+      navigator.mediaDevices.enumerateDevices = () => Promise.resolve([]);
+    });
+    const scanner = await openScannerTest(page);
+
+    await expect(scanner.error()).toHaveText('Nie udało się uruchomić aparatu.\nMożesz wpisać kod ręcznie.', {
+      useInnerText: true,
+    });
+    await expect(scanner.torch()).toHaveCount(0);
+    await screenshot(page, 'scanner-error-no-camera');
+
+    await scanner.typeCode('B1', 'enter');
+    await scanner.expectResult('B1', 'ręcznie');
   });
 });

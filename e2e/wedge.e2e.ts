@@ -3,7 +3,8 @@ import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { test } from './camera-phone.ts';
 import { expect } from './fixtures.ts';
 import { demo, logInAs, screenshot } from './pages.ts';
-import { heardCues, recordCues, wedgeScan } from './scan-cues.ts';
+import { PackingPages } from './packing-pages.ts';
+import { heardCues, recordCues, scannerBurst, wedgeScan } from './scan-cues.ts';
 import { ScannerPage } from './scanner-page.ts';
 import { sent, ShelvesPages } from './shelves-pages.ts';
 
@@ -59,6 +60,34 @@ test.describe('the built-in scanner', () => {
     const page = await wedgePhone(phone);
     await wedgeScan(page, DEMO.shelfA);
     await new ScannerPage(page).expectResult(DEMO.shelfA, 'skaner');
+  });
+
+  for (const code of ['B1', '7']) {
+    test(`a label of ${code.length} character(s) ending in Enter at the scanner's speed is a scan: ${code}`, async ({
+      phone,
+    }) => {
+      const page = await wedgePhone(phone);
+      await scannerBurst(page, code);
+      await new ScannerPage(page).expectResult(code, 'skaner');
+    });
+  }
+
+  test('a burst on the packing queue starts no order: "Pakuj najstarsze" scans nothing', async ({
+    phone,
+    control,
+  }) => {
+    const page = await wedgePhone(phone, demo.pakowacz);
+    const packing = new PackingPages(page);
+    await packing.open();
+    await expect(packing.packOldest()).toBeEnabled();
+
+    await wedgeScan(page, DEMO.productWith3Unshelved);
+    // Time for a wrongly pressed button to open the order.
+    await page.waitForTimeout(700);
+
+    await expect(packing.heading('Pakowanie')).toBeVisible();
+    await expect(packing.scan()).toHaveCount(0);
+    expect(await control.requests('/api/packing/orders/*', 'POST')).toHaveLength(0);
   });
 
   test('typing at a person’s speed is never a scan: in the typing dialog, or on the scanner itself', async ({

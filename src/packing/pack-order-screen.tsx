@@ -383,7 +383,8 @@ export function PackOrderScreen({ handle, api, orderId, number, context }: PackO
               label="Skanuj produkt"
               testId="packScan"
               height={80}
-              disabled={busy || loop.running}
+              busy={loop.running}
+              disabled={busy}
               onClick={() => void loop.start()}
             />
           )}

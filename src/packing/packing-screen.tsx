@@ -138,6 +138,7 @@ export function PackingScreen({ api, context }: { api: PackingApi; context: Modu
           <ScanButton
             label={hasMine ? 'Wróć do mojego zamówienia' : 'Pakuj najstarsze'}
             testId="packOldest"
+            startsScan={false}
             height={88}
             icon={
               <Box sx={{ display: 'flex', '& svg': { fontSize: 36 } }}>

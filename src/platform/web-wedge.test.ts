@@ -50,10 +50,24 @@ describe('the built-in scanner as keyboard input', () => {
   });
 
   it.each([
+    ['two characters and Enter', 'B1', 'Enter'],
+    ['two characters and Tab', 'B1', 'Tab'],
+    ['one character and Enter', '7', 'Enter'],
+    ['one character and Tab', 'A', 'Tab'],
+  ])('a short label at the scanner’s speed is a code: %s', (_name, code, suffix) => {
+    burst(code, suffix);
+    vi.runAllTimers();
+    expect(codes).toEqual([code]);
+  });
+
+  it.each([
     ['typing at a person’s speed', () => burst('LPNHK123456789', 'Enter', 150)],
     ['typing as fast as a fast typist', () => burst('LPNHK123456789', 'Enter', 80)],
     ['a burst with no Enter or Tab at its end', () => press(keysOf('LPNHK123456789'), 4)],
-    ['a burst of two keys', () => burst('AB')],
+    ['two keys and Enter at a person’s speed', () => burst('B1', 'Enter', 80)],
+    ['one key and Enter at a person’s speed', () => burst('7', 'Enter', 80)],
+    ['two keys with no Enter or Tab', () => press(keysOf('B1'), 4)],
+    ['one key with no Enter or Tab', () => press(['7'], 4)],
     ['Enter alone', () => press(['Enter'], 4)],
   ])('%s is no code', (_name, run) => {
     run();
@@ -70,6 +84,7 @@ describe('the built-in scanner as keyboard input', () => {
     document.body.innerHTML = '<input id="field" /><input id="switch" type="checkbox" />';
     document.getElementById('field')?.focus();
     burst('SHELF-A-01');
+    burst('B1');
     vi.runAllTimers();
     expect(codes).toEqual([]);
 

@@ -9,8 +9,11 @@ const SUFFIX_KEY_CODES = [13, 9];
  * room for a busy phone that hands the scanner's keys to the page late.
  */
 export const MAX_MS_PER_KEY = 50;
-/** Shorter bursts are stray keys, not codes. */
-export const MIN_CODE_LENGTH = 3;
+/**
+ * Shelf labels may be one or two characters ("B1"): length tells nothing. A stray key is told by
+ * its missing suffix, or by the pace of the hand that pressed it and then Enter.
+ */
+export const MIN_CODE_LENGTH = 1;
 /** The same code again within this time is the scanner firing twice, not a second scan. */
 export const DOUBLE_FIRE_MS = 200;
 

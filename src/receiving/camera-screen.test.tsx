@@ -6,7 +6,13 @@ import { CameraError } from '../platform/types';
 import { flushPromises } from '../test/async';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
-import { CAMERA_DENIED_TEXT, NO_CAMERA_TEXT, showCamera, type CameraShot } from './camera-screen';
+import {
+  CAMERA_DENIED_TEXT,
+  NO_CAMERA_TEXT,
+  showCamera,
+  STILL_WAIT_MS,
+  type CameraShot,
+} from './camera-screen';
 
 const start = new Date('2025-01-15T09:00:00').getTime();
 
@@ -407,6 +413,19 @@ describe('the app in the background', () => {
     expect(platform.camera.releases).toBe(1);
   });
 
+  it('lets the camera go after 5 s all the same when the still never finishes', async () => {
+    const { platform } = await openCamera(20, (p) => (p.camera.holdPhotos = true));
+    await press();
+
+    await step(() => platform.lifecycle.emit('inactive'));
+    await step(() => platform.clock.advance(STILL_WAIT_MS - 1));
+    expect(platform.camera.releases).toBe(0);
+    await step(() => platform.clock.advance(1));
+
+    expect(platform.camera.releases).toBe(1);
+    expect(platform.camera.running).toBe(false);
+  });
+
   it('does not keep a camera that finished opening in the background; the return opens it', async () => {
     const platform = new FakePlatform();
     let answer: (list: typeof platform.camera.devices) => void = () => undefined;
@@ -465,6 +484,43 @@ describe('closing', () => {
     expect(handed).toHaveLength(1);
     expect(platform.camera.running).toBe(false);
   });
+
+  it.each([
+    ['"Gotowe"', () => fireEvent.click(screen.getByTestId('cameraDone'))],
+    ['the back arrow', () => fireEvent.click(screen.getByTestId('back'))],
+  ])(
+    '%s waits 5 s at most for a still that never comes, then says so and closes with the others',
+    async (_, leave) => {
+      const { platform, handed, result, isOpen } = await openCamera(20);
+      await press();
+      platform.camera.holdPhotos = true;
+      await press();
+      await step(leave);
+      // A second press while it waits asks nothing more.
+      await step(leave);
+
+      await step(() => platform.clock.advance(STILL_WAIT_MS - 1));
+      expect(isOpen()).toBe(true);
+      expect(screen.queryByTestId('messageDialog')).not.toBeInTheDocument();
+      await step(() => platform.clock.advance(1));
+
+      expect(screen.getAllByTestId('messageDialog')).toHaveLength(1);
+      expect(screen.getByTestId('messageTitle')).toHaveTextContent('Nie zrobiono zdjęcia');
+      expect(screen.getByTestId('messageText')).toHaveTextContent(
+        'Aparat nie skończył ostatniego zdjęcia w ciągu 5 sekund, więc go nie dodano. Wcześniejsze zdjęcia są dodane.',
+      );
+      expect(stripStates()).toEqual(['taken']);
+      expect(isOpen()).toBe(true);
+      await step(() => fireEvent.click(screen.getByTestId('messageOk')));
+
+      expect(handed).toHaveLength(1);
+      expect(await result).toEqual(handed);
+      expect(platform.camera.running).toBe(false);
+      // The still the camera makes after all goes nowhere.
+      await step(() => platform.camera.finishPhoto());
+      expect(handed).toHaveLength(1);
+    },
+  );
 
   it('a camera that answers after the screen was dropped is let go at once', async () => {
     const platform = new FakePlatform();

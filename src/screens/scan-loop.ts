@@ -4,14 +4,15 @@ import { useScanCues } from '../ui/scan-feedback';
 import { useBurstTarget, useScanTriggers } from '../ui/scan-triggers';
 import { useMounted } from '../ui/use-listenable';
 import { CameraKeep } from './camera-keep';
-import { WEDGE_FORMAT, type ScanCode } from './scan-code';
 import {
   MANUAL_FORMAT,
+  WEDGE_FORMAT,
+  type ScanCode,
   type ScanOptions,
   type ScanResult,
   type ScanStrip,
   type ScanTone,
-} from './scanner-screen';
+} from './scan-code';
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -10,6 +10,7 @@ import { FLASH_MS } from '../ui/scan-feedback';
 import { CameraKeep } from './camera-keep';
 import { formatLabel, scanCode, type ScanOptions, type ScanResult } from './scanner-screen';
 
+const startFailedText = 'Nie udało się uruchomić aparatu.\nMożesz wpisać kod ręcznie.';
 const deniedText =
   'Brak dostępu do aparatu.\n\nZezwól aplikacji na użycie aparatu w ustawieniach telefonu albo wpisz kod ręcznie.';
 
@@ -256,29 +257,29 @@ describe('camera failures', () => {
 
     expect(screen.getByTestId('scannerError').textContent).toBe(deniedText);
     expect(screen.queryByTestId('scannerFrame')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('scannerTorch')).not.toBeInTheDocument();
 
     await typeByHand('LPN5');
     await expect(result).resolves.toEqual({ code: 'LPN5', format: 'ręcznie' });
   });
 
   it.each<ScannerErrorCode>(['noCamera', 'unsupported', 'genericError'])(
-    'names the error code %s when the camera will not start',
+    'says only in Polish that the camera will not start (%s), with no torch to light',
     async (code) => {
       await openScanner(undefined, (p) => p.scanner.failNextStart(code));
-      expect(screen.getByTestId('scannerError').textContent).toBe(
-        `Nie udało się uruchomić aparatu (${code}).\nMożesz wpisać kod ręcznie.`,
-      );
+      expect(screen.getByTestId('scannerError').textContent).toBe(startFailedText);
       expect(screen.queryByTestId('scannerFrame')).not.toBeInTheDocument();
+      expect(screen.queryByTestId('scannerTorch')).not.toBeInTheDocument();
     },
   );
 
   it('shows the error when the running camera fails', async () => {
     const { scanner } = await openScanner();
+    expect(screen.getByTestId('scannerTorch')).toBeInTheDocument();
     act(() => scanner.fail('genericError'));
-    expect(screen.getByTestId('scannerError')).toHaveTextContent(
-      'Nie udało się uruchomić aparatu (genericError).',
-    );
+    expect(screen.getByTestId('scannerError').textContent).toBe(startFailedText);
     expect(screen.queryByTestId('scannerFrame')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('scannerTorch')).not.toBeInTheDocument();
   });
 
   it('starts again once, 400 ms after "already started", with a spinner meanwhile', async () => {
@@ -305,7 +306,7 @@ describe('camera failures', () => {
     await settled(() => platform.clock.advance(5000));
 
     expect(scanner.starts).toHaveLength(2);
-    expect(screen.getByTestId('scannerError')).toHaveTextContent('(controllerAlreadyStarted)');
+    expect(screen.getByTestId('scannerError').textContent).toBe(startFailedText);
   });
 
   it('does not restart a scanner the user has left', async () => {

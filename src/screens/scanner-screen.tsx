@@ -5,63 +5,44 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ScannerError,
-  type BarcodeFormatName,
   type DetectedCode,
   type Platform,
   type ScannerErrorCode,
   type ScannerSession,
 } from '../platform/types';
-import { AppDialog } from '../ui/dialogs';
-import type { CameraKeep } from './camera-keep';
-import { WEDGE_FORMAT } from './scan-code';
 import { useNavigator, type Navigator, type RouteHandle } from '../ui/navigator';
 import { Page } from '../ui/page';
-import { useAppScanFeedback, useScanCues, FLASH_MS, type ScanFlash } from '../ui/scan-feedback';
+import { useScanCues } from '../ui/scan-feedback';
 import { useBurstTarget } from '../ui/scan-triggers';
 import { colors } from '../ui/theme';
+import type { CameraKeep } from './camera-keep';
+import { ManualCodeDialog } from './manual-code-dialog';
+import {
+  formatLabel,
+  MANUAL_FORMAT,
+  SCAN_FORMATS,
+  WEDGE_FORMAT,
+  type ScanOptions,
+  type ScanResult,
+  type ScanStrip,
+} from './scan-code';
+import { AimingFrame, CameraError, ResultStrip } from './scanner-views';
 
-export interface ScanResult {
-  /** Trimmed of white space at both ends. */
-  readonly code: string;
-  /**
-   * The format's label from formatLabel, "ręcznie" for a typed code, or "skaner" for a code from
-   * the built-in scanner.
-   */
-  readonly format: string;
-}
-
-/** How the last turn of a scan loop ended: placed or counted, for information, refused. */
-export type ScanTone = 'good' | 'info' | 'refused';
-
-/** The last turn's outcome, shown on the camera as a coloured strip. */
-export interface ScanStrip {
-  readonly tone: ScanTone;
-  readonly text: string;
-  /** The loop's running count, for example "Odłożono: 4 szt.". */
-  readonly count?: string;
-}
-
-export interface ScanOptions {
-  title?: string;
-  hint?: string;
-  strip?: ScanStrip;
-  /**
-   * A code the previous turn took from the camera: it counts again only once it has left the
-   * view (no detection of it for HOLD_OFF_MS), so a label held still is one scan.
-   */
-  holdOff?: string;
-  /** Given by a scan loop: a code read leaves the camera running for the loop's next scanner. */
-  keepCamera?: CameraKeep;
-  /** Given by a scan loop: the code's cue waits (briefly) for what the loop's turn makes of it. */
-  outcomeFollows?: boolean;
-}
+export {
+  formatLabel,
+  MANUAL_FORMAT,
+  SCAN_FORMATS,
+  WEDGE_FORMAT,
+  type ScanOptions,
+  type ScanResult,
+  type ScanStrip,
+  type ScanTone,
+} from './scan-code';
 
 /** How long a held-off code must stay out of sight before it counts as presented anew. */
 export const HOLD_OFF_MS = 500;
@@ -69,37 +50,7 @@ export const HOLD_OFF_MS = 500;
 /** The device services a scanner needs; the whole Platform fits. */
 export type ScannerDevices = Pick<Platform, 'scanner' | 'haptics' | 'sound' | 'clock'>;
 
-export const SCAN_FORMATS: readonly BarcodeFormatName[] = Object.freeze([
-  'qr_code',
-  'code_128',
-  'ean_13',
-  'ean_8',
-  'upc_a',
-  'upc_e',
-  'code_39',
-  'data_matrix',
-]);
-
-const FORMAT_LABELS: Readonly<Record<string, string>> = {
-  qr_code: 'QR',
-  code_128: 'Code 128',
-  ean_13: 'EAN-13',
-  ean_8: 'EAN-8',
-  upc_a: 'UPC-A',
-  upc_e: 'UPC-E',
-  code_39: 'Code 39',
-  data_matrix: 'DataMatrix',
-};
-
-export const MANUAL_FORMAT = 'ręcznie';
-export { WEDGE_FORMAT } from './scan-code';
-
 const RESTART_DELAY_MS = 400;
-
-/** The label of a barcode format; unknown formats keep the scanner's own name. */
-export function formatLabel(format: BarcodeFormatName): string {
-  return FORMAT_LABELS[format] ?? format;
-}
 
 /**
  * Opens the scanner as a full page. Completes with the first code read or typed, or undefined
@@ -314,17 +265,20 @@ export function ScannerScreen({
       background="#000"
       scroll={false}
       actions={
-        <Tooltip title="Latarka">
-          <IconButton
-            color="inherit"
-            onClick={() => void toggleTorch()}
-            aria-pressed={lit}
-            data-testid="scannerTorch"
-            sx={{ width: 56, height: 56 }}
-          >
-            {lit ? <FlashOnIcon /> : <FlashOffIcon />}
-          </IconButton>
-        </Tooltip>
+        // No camera, nothing to light.
+        camera.kind !== 'failed' && (
+          <Tooltip title="Latarka">
+            <IconButton
+              color="inherit"
+              onClick={() => void toggleTorch()}
+              aria-pressed={lit}
+              data-testid="scannerTorch"
+              sx={{ width: 56, height: 56 }}
+            >
+              {lit ? <FlashOnIcon /> : <FlashOffIcon />}
+            </IconButton>
+          </Tooltip>
+        )
       }
     >
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
@@ -381,199 +335,5 @@ export function ScannerScreen({
         </Box>
       </Box>
     </Page>
-  );
-}
-
-const stripColours: Record<ScanTone, string> = {
-  good: colors.green,
-  info: colors.amber,
-  refused: colors.red,
-};
-
-/** The last turn's outcome, big enough to read at arm's length, with the loop's count. */
-function ResultStrip({ strip }: { strip: ScanStrip }) {
-  // The count heads the strip on a line of its own, so the outcome keeps the whole width.
-  return (
-    <Box
-      data-testid="scanStrip"
-      data-tone={strip.tone}
-      role="status"
-      sx={{
-        bgcolor: stripColours[strip.tone],
-        color: colors.white,
-        borderRadius: '12px',
-        px: 1.5,
-        py: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.25,
-      }}
-    >
-      {strip.count !== undefined && (
-        <Typography data-testid="scanStripCount" sx={{ fontWeight: 800, fontSize: 15, opacity: 0.9 }}>
-          {strip.count}
-        </Typography>
-      )}
-      <Typography
-        data-testid="scanStripText"
-        sx={{
-          fontWeight: 700,
-          fontSize: 17,
-          lineHeight: 1.3,
-          whiteSpace: 'pre-line',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {strip.text}
-      </Typography>
-    </Box>
-  );
-}
-
-/** Accepted and refused flash; information is heard only. */
-const flashColours: Partial<Record<ScanFlash['cue'], string>> = {
-  accepted: colors.green,
-  refused: colors.red,
-};
-
-// A frame drawn in the cue's colour, glowing, that fades back to white.
-const flashFade = (colour: string) => keyframes`
-  0%, 40% { border-color: ${colour}; box-shadow: 0 0 0 4px ${colour}, 0 0 28px ${colour}; background: ${colour}33; }
-  100% { border-color: ${colors.white}; }
-`;
-
-/** The last cue's colour while it shows; undefined outside the app or after FLASH_MS. */
-function useFlash(): ScanFlash | undefined {
-  const feedback = useAppScanFeedback();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      feedback?.addListener(onChange);
-      return () => feedback?.removeListener(onChange);
-    },
-    [feedback],
-  );
-  return useSyncExternalStore(subscribe, () => feedback?.flash);
-}
-
-function AimingFrame() {
-  const flash = useFlash();
-  const colour = flash === undefined ? undefined : flashColours[flash.cue];
-  return (
-    <Box
-      key={flash?.id ?? 0}
-      data-testid="scannerFrame"
-      data-flash={colour === undefined ? undefined : flash?.cue}
-      sx={{
-        position: 'absolute',
-        top: '50%',
-        left: '50%',
-        width: 280,
-        height: 200,
-        transform: 'translate(-50%, -50%)',
-        border: `3px solid ${colors.white}`,
-        borderRadius: '16px',
-        // A faint dark edge keeps the white frame visible over a bright picture.
-        boxShadow:
-          '0 0 0 1px rgba(0, 0, 0, 0.35), inset 0 0 0 1px rgba(0, 0, 0, 0.35), 0 0 8px rgba(0, 0, 0, 0.3)',
-        pointerEvents: 'none',
-        ...(colour === undefined ? {} : { animation: `${flashFade(colour)} ${FLASH_MS}ms ease-out` }),
-      }}
-    />
-  );
-}
-
-function CameraError({ code }: { code: ScannerErrorCode }) {
-  const text =
-    code === 'permissionDenied'
-      ? 'Brak dostępu do aparatu.\n\nZezwól aplikacji na użycie aparatu w ustawieniach telefonu albo wpisz kod ręcznie.'
-      : `Nie udało się uruchomić aparatu (${code}).\nMożesz wpisać kod ręcznie.`;
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: colors.darkGreen,
-        borderTop: '1px solid rgba(255, 255, 255, 0.12)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        // Centred in the part the bottom box leaves free.
-        px: 4,
-        pb: '200px',
-      }}
-    >
-      <Typography
-        data-testid="scannerError"
-        sx={{
-          color: colors.white,
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          fontSize: 17,
-          lineHeight: 1.4,
-        }}
-      >
-        {text}
-      </Typography>
-    </Box>
-  );
-}
-
-function ManualCodeDialog({ handle }: { handle: RouteHandle<string> }) {
-  const [text, setText] = useState('');
-  return (
-    <AppDialog
-      handle={handle}
-      title="Wpisz kod ręcznie"
-      testId="manualDialog"
-      actions={
-        <>
-          <Button
-            onClick={() => handle.close()}
-            data-testid="manualCancel"
-            sx={{ color: colors.darkGreen, px: 2 }}
-          >
-            Anuluj
-          </Button>
-          <Button
-            variant="contained"
-            type="submit"
-            form="manualCodeForm"
-            data-testid="manualOk"
-            sx={{ width: 'auto', minWidth: 96, minHeight: 48, px: 3 }}
-          >
-            OK
-          </Button>
-        </>
-      }
-    >
-      <Box
-        component="form"
-        id="manualCodeForm"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          handle.close(text);
-        }}
-        sx={{ pt: 1 }}
-      >
-        <TextField
-          autoFocus
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          placeholder="np. LPNHK123456789"
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'manualCode',
-              autoCapitalize: 'characters',
-              autoComplete: 'off',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'done',
-              'aria-label': 'Kod',
-            },
-          }}
-        />
-      </Box>
-    </AppDialog>
   );
 }

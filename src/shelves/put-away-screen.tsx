@@ -143,7 +143,8 @@ export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
         <ScanButton
           label={entries.length === 0 ? 'Skanuj produkt' : 'Skanuj dalej'}
           testId="scanNextItem"
-          disabled={session.busy || loop.running}
+          busy={loop.running}
+          disabled={session.busy}
           onClick={() => void start()}
         />
         <RowList

@@ -134,7 +134,7 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
                 <ChecklistIcon />
               </Box>
             }
-            disabled={busy}
+            busy={busy}
             onClick={() => void startByScan()}
           />
           <Typography sx={{ ...note, textAlign: 'center', mt: 0.5, mb: 1, px: 1 }}>

@@ -278,7 +278,8 @@ export function StocktakeSessionScreen({
               label={view.scans === 0 ? 'Skanuj produkty' : 'Skanuj dalej'}
               testId="stScan"
               height={72}
-              disabled={busy || loop.running}
+              busy={loop.running}
+              disabled={busy}
               onClick={() => void start()}
             />
             <Typography sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4 }}>

@@ -3,11 +3,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { useBurstTarget, useScanTriggers } from './scan-triggers';
+import { ServerWaitNote, useOnTop } from './server-wait';
 
 interface ScanButtonProps {
   label: ReactNode;
   onClick: () => void;
-  /** Work of this button runs: the spinner replaces the icon and taps do nothing. */
+  /**
+   * Work of this button runs (its scan, the answer to it, a scan loop): the spinner replaces the
+   * icon and taps do nothing. Once it has run a second with its screen in front, the worker is
+   * told that the app waits for the server.
+   */
   busy?: boolean;
   /** Another action runs. */
   disabled?: boolean;
@@ -38,6 +43,9 @@ export function ScanButton({
   startsScan = true,
 }: ScanButtonProps) {
   const triggers = useScanTriggers();
+  // The spinner turns only where it is seen: under a scanner or a dialog the button just waits.
+  const onTop = useOnTop();
+  const spinning = busy && onTop;
   useBurstTarget(
     () => startsScan && !disabled && !busy,
     (code) => {
@@ -46,22 +54,25 @@ export function ScanButton({
     },
   );
   return (
-    <Button
-      variant="contained"
-      startIcon={
-        busy ? (
-          <CircularProgress size={22} color="inherit" aria-label="Pracuję…" />
-        ) : (
-          (icon ?? <QrCodeScannerIcon />)
-        )
-      }
-      disabled={disabled || busy}
-      aria-busy={busy}
-      onClick={onClick}
-      data-testid={testId}
-      sx={{ minHeight: height, fontSize: height >= 80 ? 20 : 19 }}
-    >
-      {label}
-    </Button>
+    <>
+      <Button
+        variant="contained"
+        startIcon={
+          spinning ? (
+            <CircularProgress size={22} color="inherit" aria-label="Pracuję…" />
+          ) : (
+            (icon ?? <QrCodeScannerIcon />)
+          )
+        }
+        disabled={disabled || busy}
+        aria-busy={busy}
+        onClick={onClick}
+        data-testid={testId}
+        sx={{ minHeight: height, fontSize: height >= 80 ? 20 : 19 }}
+      >
+        {label}
+      </Button>
+      <ServerWaitNote waiting={busy} />
+    </>
   );
 }
