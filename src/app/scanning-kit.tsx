@@ -15,11 +15,16 @@ export interface ScanningKit {
   Provide: (props: { children: ReactNode }) => ReactNode;
 }
 
+/** How long after the scanning's code comes the sound output is set up. */
+const TONES_PREPARE_MS = 1000;
+
 /** The scan cues, with the device's sound switch read before the first screen that scans shows. */
 export async function createScanning(platform: Platform): Promise<ScanningKit> {
   const feedback = new ScanFeedback(platform);
   const scanning = { feedback, triggers: new ScanTriggers(platform.wedge, platform.clock) };
   await feedback.load().catch(() => undefined);
+  // The sound output is set up in a quiet moment after the first screen, not at the first scan.
+  platform.clock.setTimeout(() => platform.tones.prepare?.(), TONES_PREPARE_MS);
   return {
     scanning,
     Provide: ({ children }) => (

@@ -86,6 +86,8 @@ export type ScanCue = 'accepted' | 'refused' | 'info';
 /** Short synthesised tones at the media volume; silent where the device cannot play them; never throw. */
 export interface ScanTones {
   play(cue: ScanCue): void;
+  /** Sets up the sound output ahead of the first cue, which then plays without that wait. */
+  prepare?(): void;
 }
 
 /**

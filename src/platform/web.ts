@@ -14,6 +14,8 @@ import { WebVersion } from './web-version';
 /** The device services of a browser (and of the Android WebView until native ones replace them). */
 export function webPlatform(): Platform {
   const lifecycle = new WebLifecycle();
+  // One audio context for the click and the cues: each costs its setting up.
+  const sound = new WebClickSound();
   // The session's store starts opening now: at start-up its read is the first screen's wait.
   const tokens = secureContextStores() ? new WebSecureStore() : new MemorySecureStore();
   if (tokens instanceof WebSecureStore) tokens.prepare();
@@ -27,8 +29,8 @@ export function webPlatform(): Platform {
     ),
     camera: new LazyCamera(async () => new (await import('./web-camera')).WebCamera({ lifecycle })),
     haptics: new WebHaptics(),
-    sound: new WebClickSound(),
-    tones: new WebClickSound(),
+    sound,
+    tones: sound,
     // The built-in scanner's code loads when the first screen that scans listens.
     wedge: new LazyKeyboardWedge(async () => new (await import('./web-wedge')).WebKeyboardWedge()),
     lifecycle,
