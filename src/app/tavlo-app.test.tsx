@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { noModules } from '../test/module-openers';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json, type FakeHttpCall } from '../platform/fake';
 import { fakeServices } from '../test/render-app';
@@ -74,8 +74,8 @@ describe('the shell', () => {
 
     await act(() => services.auth.restore());
     expect(await screen.findByTestId('userCard', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(platform.wedge.listening).toBe(true));
     expect(loads).toBe(1);
-    expect(platform.wedge.listening).toBe(true);
   });
 
   it('asks for an unforced update check when the app comes back to the foreground', async () => {
