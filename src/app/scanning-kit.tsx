@@ -22,7 +22,11 @@ const TONES_PREPARE_MS = 1000;
 export async function createScanning(platform: Platform): Promise<ScanningKit> {
   const feedback = new ScanFeedback(platform);
   const scanning = { feedback, triggers: new ScanTriggers(platform.wedge, platform.clock) };
-  await feedback.load().catch(() => undefined);
+  // The screens that scan show once the built-in scanner can be heard: a burst right away counts.
+  await Promise.all([
+    feedback.load().catch(() => undefined),
+    platform.wedge.prepare?.().catch(() => undefined),
+  ]);
   // The sound output is set up in a quiet moment after the first screen, not at the first scan.
   platform.clock.setTimeout(() => platform.tones.prepare?.(), TONES_PREPARE_MS);
   return {

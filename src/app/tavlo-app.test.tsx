@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { noModules } from '../test/module-openers';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json, type FakeHttpCall } from '../platform/fake';
 import { fakeServices } from '../test/render-app';
@@ -51,7 +51,7 @@ describe('the shell', () => {
     expect(screen.getByTestId('loginError')).toHaveTextContent('Sesja wygasła. Zaloguj się ponownie.');
   });
 
-  it('listens to the built-in scanner only once the start screen has gone, its code loaded once', async () => {
+  it('shows the home screen with the built-in scanner already heard, its code loaded once', async () => {
     const platform = new FakePlatform();
     platform.tokens.values.set('auth_token', 't');
     platform.http.respond(panelWith(null));
@@ -70,11 +70,10 @@ describe('the shell', () => {
       />,
     );
     expect(screen.getByTestId('splash')).toBeInTheDocument();
-    expect(platform.wedge.listening).toBe(false);
 
     await act(() => services.auth.restore());
     expect(await screen.findByTestId('userCard', {}, { timeout: 5000 })).toBeInTheDocument();
-    await waitFor(() => expect(platform.wedge.listening).toBe(true));
+    expect(platform.wedge.listening).toBe(true);
     expect(loads).toBe(1);
   });
 

@@ -90,11 +90,6 @@ function useHomeScreen(screens: ReturnType<typeof scanningScreens>): Home | unde
   return home?.Home;
 }
 
-/** Runs `task` once the next frame has been drawn. */
-function afterNextFrame(task: () => void): void {
-  requestAnimationFrame(() => window.setTimeout(task, 0));
-}
-
 /** The start screen: the same plain markup as the page's own, so it costs no styling work. */
 export function Splash() {
   return (
@@ -158,28 +153,19 @@ export function TavloApp({ services, scanCodeFor, modules, loadScanning }: Tavlo
   const Home = useHomeScreen(screens);
   useEffect(() => bindBackButton(platform.lifecycle, navigator), [platform, navigator]);
 
-  // The built-in scanner is listened to from the first screen after the start screen, once that
-  // screen is drawn: the listener's code then loads without holding it up.
+  // The built-in scanner is listened to as soon as its code is in, which the home screen and every
+  // pushed screen wait for; during the start screen nobody takes its codes.
   useEffect(() => {
     let alive = true;
     let stop: (() => void) | undefined;
-    const start = () =>
-      void screens.scanningKit().then((kit) => {
-        if (alive) stop = kit?.scanning.triggers.start(navigator);
-      });
-    const listen = () => {
-      if (auth.state === 'starting') return;
-      auth.removeListener(listen);
-      afterNextFrame(start);
-    };
-    auth.addListener(listen);
-    listen();
+    void screens.scanningKit().then((kit) => {
+      if (alive) stop = kit?.scanning.triggers.start(navigator);
+    });
     return () => {
       alive = false;
-      auth.removeListener(listen);
       stop?.();
     };
-  }, [auth, screens, navigator]);
+  }, [screens, navigator]);
 
   // Nothing may stay open above the top-level screen once the session ends or an update blocks.
   useEffect(() => {

@@ -43,6 +43,17 @@ describe('the wedge that loads on first listen', () => {
     expect(late).not.toHaveBeenCalled();
   });
 
+  it('once prepared, a listen hears the very next burst', async () => {
+    const spy = wedgeSpy();
+    const lazy = new LazyKeyboardWedge(() => Promise.resolve(spy.wedge));
+    await lazy.prepare();
+    const heard: string[] = [];
+    lazy.listen((code) => heard.push(code));
+    await Promise.resolve();
+    spy.burst('A-01-01');
+    expect(heard).toEqual(['A-01-01']);
+  });
+
   it('stays silent when its code fails to load', async () => {
     const lazy = new LazyKeyboardWedge(() => Promise.reject(new Error('offline')));
     const stop = lazy.listen(() => undefined);

@@ -97,6 +97,8 @@ export interface ScanTones {
 export interface KeyboardWedge {
   /** Calls the listener with each code, trimmed; returns the function that stops listening. */
   listen(listener: (code: string) => void): () => void;
+  /** Where its code loads apart: loads it; once resolved, a listen hears the very next burst. */
+  prepare?(): Promise<void>;
 }
 
 export type LifecycleState = 'resumed' | 'inactive';
