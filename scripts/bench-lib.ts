@@ -34,6 +34,11 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** The lowest and highest of the values, as "min–max ms". */
+export function spread(values: number[]): string {
+  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+}
+
 export async function throttled(
   context: BrowserContext,
   page: Page,

@@ -1,30 +1,35 @@
+// First: the device services start while the rest of the code is set up.
+import { platformReady } from './app/boot';
 import { createRoot } from 'react-dom/client';
 import { moduleOpeners } from './app/module-openers';
 import { loadScanner, scanCodeFor } from './app/scanning';
+import type { ScanningKit } from './app/scanning-kit';
 import { startApp } from './app/startup';
 import { TavloApp } from './app/tavlo-app';
 import { buildDefaultBaseUrl } from './core/config';
-import { loadPlatform } from './platform/load-platform';
-import { ScanFeedback } from './ui/scan-feedback';
-import { ScanTriggers } from './ui/scan-triggers';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('no #root element');
 // The React root first, so that the stores below can be used before the first screen.
 const root = createRoot(rootElement);
 // The web platform, or the native one inside the Android app.
-const platform = await loadPlatform();
+const platform = await platformReady;
 
-// The scan cues, with the device's sound switch read before anyone can scan.
-const feedback = new ScanFeedback(platform);
-void feedback.load();
-const scanning = { feedback, triggers: new ScanTriggers(platform.wedge, platform.clock) };
+// The scan cues and the built-in scanner's routing come after the first screen, with the first
+// screen that scans; until then no scan can be asked for.
+let scanning: ScanningKit | undefined;
+let loading: Promise<ScanningKit> | undefined;
+const loadScanning = (): Promise<ScanningKit> =>
+  (loading ??= import('./app/scanning-kit')
+    .then((kit) => kit.createScanning(platform))
+    .then((kit) => (scanning = kit)));
 
 void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
-  const scanFor = scanCodeFor(platform, services.auth, loadScanner, {
-    triggers: scanning.triggers,
-    cues: feedback,
-  });
+  const scanFor = scanCodeFor(platform, services.auth, loadScanner, () =>
+    scanning === undefined
+      ? undefined
+      : { triggers: scanning.scanning.triggers, cues: scanning.scanning.feedback },
+  );
   const modules = moduleOpeners({
     auth: services.auth,
     client: services.api,
@@ -32,5 +37,7 @@ void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.
     scanFor,
     preloadAlso: loadScanner,
   });
-  root.render(<TavloApp services={services} scanCodeFor={scanFor} modules={modules} scanning={scanning} />);
+  root.render(
+    <TavloApp services={services} scanCodeFor={scanFor} modules={modules} loadScanning={loadScanning} />,
+  );
 });

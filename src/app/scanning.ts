@@ -33,7 +33,7 @@ export function scanCodeFor(
   devices: ScannerDevices,
   auth: AuthController,
   load: () => Promise<ScannerModule> = loadScanner,
-  wedge?: WedgeHandoff,
+  handoff?: WedgeHandoff | (() => WedgeHandoff | undefined),
 ): (navigator: Navigator) => ScanCode {
   let pending = false;
   // Once loaded, the scanner opens within the same task: a scan loop's next scanner then renders
@@ -41,6 +41,8 @@ export function scanCodeFor(
   let loaded: ScannerModule | undefined;
   return (navigator) => async (options) => {
     if (pending) return undefined;
+    // Given as a function where the built-in scanner's code loads after the first screen.
+    const wedge = typeof handoff === 'function' ? handoff() : handoff;
     const handed = auth.state === 'loggedIn' ? wedge?.triggers.takeHandoff() : undefined;
     if (handed !== undefined) {
       wedge?.cues.read(options.outcomeFollows);

@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json, type FakeHttpCall } from '../platform/fake';
 import { fakeServices } from '../test/render-app';
+import { createScanning } from './scanning-kit';
 import { TavloApp } from './tavlo-app';
 
 const user = { id: 1, login: 'jan', name: 'Jan', role: 'r', permissions: ['*'] };
@@ -48,6 +49,32 @@ describe('the shell', () => {
     await act(() => services.auth.logout({ reason: 'Sesja wygasła. Zaloguj się ponownie.' }));
     expect(screen.queryByText('Wylogować?')).toBeNull();
     expect(screen.getByTestId('loginError')).toHaveTextContent('Sesja wygasła. Zaloguj się ponownie.');
+  });
+
+  it('shows the home screen with the built-in scanner already heard, its code loaded once', async () => {
+    const platform = new FakePlatform();
+    platform.tokens.values.set('auth_token', 't');
+    platform.http.respond(panelWith(null));
+    const services = await fakeServices(platform);
+    let loads = 0;
+    const loadScanning = () => {
+      loads++;
+      return createScanning(platform);
+    };
+    render(
+      <TavloApp
+        services={services}
+        scanCodeFor={() => () => Promise.resolve(undefined)}
+        modules={noModules}
+        loadScanning={loadScanning}
+      />,
+    );
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+
+    await act(() => services.auth.restore());
+    expect(await screen.findByTestId('userCard', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(platform.wedge.listening).toBe(true);
+    expect(loads).toBe(1);
   });
 
   it('asks for an unforced update check when the app comes back to the foreground', async () => {

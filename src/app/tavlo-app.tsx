@@ -1,21 +1,24 @@
-import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import type { ModuleOpeners } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
-import { HomeScreen } from '../screens/home-screen';
+import type { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
-import { ScanFeedbackProvider, type ScanFeedback } from '../ui/scan-feedback';
-import { ScanTriggersProvider, type ScanTriggers } from '../ui/scan-triggers';
 import { useListenable } from '../ui/use-listenable';
 import { bindBackButton } from './back-button';
+import type { ScanningKit } from './scanning-kit';
 import type { AppServices } from './startup';
 
-// Only the login and home screens ship with the first load, in plain markup; the component
-// library, its theme and the other screens follow when first needed.
+export type { AppScanning, ScanningKit } from './scanning-kit';
+
+// Only the start and login screens ship with the first load, in plain markup. The home screen,
+// the scanning that it and every pushed screen share, the component library and its theme follow:
+// fetched while the session is restored, or while the user types the password.
 const loadThemed = () => import('../ui/themed');
 const Themed = lazy(loadThemed);
+const loadHome = () => import('../screens/home-screen');
 const OfflineScreen = lazy(() =>
   import('../screens/offline-screen').then((m) => ({ default: m.OfflineScreen })),
 );
@@ -31,12 +34,60 @@ function WithTheme({ children }: { children: ReactNode }) {
   );
 }
 
-function ThemedRoute(node: ReactNode) {
-  return (
+type HomeProps = ComponentProps<typeof HomeScreen>;
+type Home = (props: HomeProps) => ReactNode;
+
+/** How long a home screen whose code would not load waits before it is fetched again. */
+const HOME_RETRY_MS = 2000;
+
+/**
+ * The screens that scan, each given the app's scanning: the home screen and every pushed screen
+ * wait for its code (and their own) before they first show, so none is drawn without it.
+ */
+function scanningScreens(loadScanning: (() => Promise<ScanningKit>) | undefined) {
+  let kit: Promise<ScanningKit | undefined> | undefined;
+  // A kit that fails to load leaves the screens without the built-in scanner and the cues.
+  const scanningKit = () => (kit ??= loadScanning?.().catch(() => undefined) ?? Promise.resolve(undefined));
+  const within = (found: ScanningKit | undefined, node: ReactNode) =>
+    found === undefined ? node : <found.Provide>{node}</found.Provide>;
+  const RouteFrame = lazy(async () => {
+    const [{ default: Theme }, found] = await Promise.all([loadThemed(), scanningKit()]);
+    return { default: ({ children }: { children: ReactNode }) => <Theme>{within(found, children)}</Theme> };
+  });
+  // Not a lazy component: a screen that suspends is revealed late, so the shell keeps the start
+  // screen until this code is in and then draws the home screen at once.
+  const loadHomeScreen = async (): Promise<Home> => {
+    const [{ HomeScreen }, found] = await Promise.all([loadHome(), scanningKit()]);
+    return (props) => within(found, <HomeScreen {...props} />);
+  };
+  const wrapRoute = (node: ReactNode) => (
     <Suspense fallback={null}>
-      <Themed>{node}</Themed>
+      <RouteFrame>{node}</RouteFrame>
     </Suspense>
   );
+  return { scanningKit, loadHomeScreen, wrapRoute };
+}
+
+/** The home screen's code, fetched at once and again after a failure; undefined until it is in. */
+function useHomeScreen(screens: ReturnType<typeof scanningScreens>): Home | undefined {
+  const [home, setHome] = useState<{ Home: Home }>();
+  useEffect(() => {
+    let alive = true;
+    let retry: number | undefined;
+    const load = () =>
+      void screens.loadHomeScreen().then(
+        (Home) => alive && setHome({ Home }),
+        () => {
+          if (alive) retry = window.setTimeout(load, HOME_RETRY_MS);
+        },
+      );
+    load();
+    return () => {
+      alive = false;
+      window.clearTimeout(retry);
+    };
+  }, [screens]);
+  return home?.Home;
 }
 
 /** The start screen: the same plain markup as the page's own, so it costs no styling work. */
@@ -53,33 +104,20 @@ interface TavloAppProps {
   /** Builds the scanning function over the app's navigator. */
   scanCodeFor: (navigator: Navigator) => ScanCode;
   modules: ModuleOpeners;
-  /** The scan cues and the built-in scanner's routing, where the app has them. */
-  scanning?: AppScanning;
-}
-
-export interface AppScanning {
-  feedback: ScanFeedback;
-  triggers: ScanTriggers;
-}
-
-/** Gives every screen the scan cues and the built-in scanner, when there are any. */
-function WithScanning({ scanning, children }: { scanning: AppScanning | undefined; children: ReactNode }) {
-  if (scanning === undefined) return children;
-  return (
-    <ScanFeedbackProvider feedback={scanning.feedback}>
-      <ScanTriggersProvider triggers={scanning.triggers}>{children}</ScanTriggersProvider>
-    </ScanFeedbackProvider>
-  );
+  /** Loads the scan cues and the built-in scanner's routing, where the app has them. */
+  loadScanning?: () => Promise<ScanningKit>;
 }
 
 function TopScreen({
   services,
   scanCode,
   modules,
+  Home,
 }: {
   services: AppServices;
   scanCode: ScanCode;
   modules: ModuleOpeners;
+  Home: Home | undefined;
 }) {
   const { auth, config, api, updates } = services;
   useListenable(auth);
@@ -102,16 +140,32 @@ function TopScreen({
   if (auth.state === 'loggedOut') {
     return <LoginScreen key={auth.reason ?? ''} auth={auth} config={config} api={api} updates={updates} />;
   }
-  return <HomeScreen auth={auth} updates={updates} scanCode={scanCode} modules={modules} />;
+  if (Home === undefined) return <Splash />;
+  return <Home auth={auth} updates={updates} scanCode={scanCode} modules={modules} />;
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
-export function TavloApp({ services, scanCodeFor, modules, scanning }: TavloAppProps) {
+export function TavloApp({ services, scanCodeFor, modules, loadScanning }: TavloAppProps) {
   const { auth, updates, platform } = services;
   const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
+  const screens = useMemo(() => scanningScreens(loadScanning), [loadScanning]);
+  const Home = useHomeScreen(screens);
   useEffect(() => bindBackButton(platform.lifecycle, navigator), [platform, navigator]);
-  useEffect(() => scanning?.triggers.start(navigator), [scanning, navigator]);
+
+  // The built-in scanner is listened to as soon as its code is in, which the home screen and every
+  // pushed screen wait for; during the start screen nobody takes its codes.
+  useEffect(() => {
+    let alive = true;
+    let stop: (() => void) | undefined;
+    void screens.scanningKit().then((kit) => {
+      if (alive) stop = kit?.scanning.triggers.start(navigator);
+    });
+    return () => {
+      alive = false;
+      stop?.();
+    };
+  }, [screens, navigator]);
 
   // Nothing may stay open above the top-level screen once the session ends or an update blocks.
   useEffect(() => {
@@ -167,13 +221,11 @@ export function TavloApp({ services, scanCodeFor, modules, scanning }: TavloAppP
 
   return (
     <HapticsProvider haptics={platform.haptics}>
-      <WithScanning scanning={scanning}>
-        <NavigatorHost navigator={navigator} wrapRoute={ThemedRoute}>
-          <Suspense fallback={<Splash />}>
-            <TopScreen services={services} scanCode={scanCode} modules={modules} />
-          </Suspense>
-        </NavigatorHost>
-      </WithScanning>
+      <NavigatorHost navigator={navigator} wrapRoute={screens.wrapRoute}>
+        <Suspense fallback={<Splash />}>
+          <TopScreen services={services} scanCode={scanCode} modules={modules} Home={Home} />
+        </Suspense>
+      </NavigatorHost>
     </HapticsProvider>
   );
 }

@@ -27,6 +27,8 @@ import { WebKeyboardWedge } from './web-wedge';
  */
 export function nativePlatform(): Platform {
   const lifecycle = new NativeLifecycle(App);
+  // One audio context for the click and the cues: each costs its setting up.
+  const sound = new WebClickSound();
   return {
     prefs: new NativePreferences(Preferences),
     tokens: new NativeSecureStore(SecureStorage),
@@ -38,8 +40,8 @@ export function nativePlatform(): Platform {
     }),
     camera: new WebCamera({ lifecycle }),
     haptics: new NativeHaptics(Haptics),
-    sound: new WebClickSound(),
-    tones: new WebClickSound(),
+    sound,
+    tones: sound,
     wedge: new WebKeyboardWedge(),
     lifecycle,
     version: new NativeVersion(App),

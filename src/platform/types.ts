@@ -86,6 +86,8 @@ export type ScanCue = 'accepted' | 'refused' | 'info';
 /** Short synthesised tones at the media volume; silent where the device cannot play them; never throw. */
 export interface ScanTones {
   play(cue: ScanCue): void;
+  /** Sets up the sound output ahead of the first cue, which then plays without that wait. */
+  prepare?(): void;
 }
 
 /**
@@ -95,6 +97,8 @@ export interface ScanTones {
 export interface KeyboardWedge {
   /** Calls the listener with each code, trimmed; returns the function that stops listening. */
   listen(listener: (code: string) => void): () => void;
+  /** Where its code loads apart: loads it; once resolved, a listen hears the very next burst. */
+  prepare?(): Promise<void>;
 }
 
 export type LifecycleState = 'resumed' | 'inactive';

@@ -1,6 +1,5 @@
 import { browserCamera, CameraStream, errorName, mediaFailureCode, type CameraAccess } from './camera-stream';
 import { workerFrameEncoder, type FrameEncoder } from './frame-encoder';
-import { jpegSize } from './jpeg-size';
 import {
   CameraError,
   type Camera,
@@ -204,6 +203,8 @@ class WebCameraSession implements CameraSession {
       this.checkOpen();
       if (photo?.type === 'image/jpeg') {
         const bytes = new Uint8Array(await photo.arrayBuffer());
+        // The size reader comes with the first photo: the first screen carries none of it.
+        const { jpegSize } = await import('./jpeg-size');
         return { bytes, contentType: 'image/jpeg', ...jpegSize(bytes) };
       }
       return await this.redrawn(photo);

@@ -29,6 +29,11 @@ export class WebSecureStore implements SecureStore {
       ?.subtle ?? null,
   ) {}
 
+  /** Starts opening the database, so that the first read finds it open or on its way. */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   async read(key: string): Promise<string | undefined> {
     const db = await this.open();
     const sealed: unknown = await requestResult(db.transaction(VALUES).objectStore(VALUES).get(key));

@@ -36,6 +36,20 @@ it('makes the audio context on the first click and reuses it', () => {
   expect(audio.resume).toHaveBeenCalled();
 });
 
+it('sets the audio context up ahead when asked, so the first cue makes none', () => {
+  const audio = fakeAudio();
+  const create = vi.fn(() => audio.context);
+  const sound = new WebClickSound(create);
+
+  sound.prepare();
+  expect(create).toHaveBeenCalledTimes(1);
+  expect(audio.started).toEqual([]);
+  sound.play('accepted');
+
+  expect(create).toHaveBeenCalledTimes(1);
+  expect(audio.started.length).toBeGreaterThan(0);
+});
+
 it('never throws when audio is missing or broken', () => {
   const create = vi.fn((): ClickAudioContext => {
     throw new Error('no audio');

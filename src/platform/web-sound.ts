@@ -95,6 +95,11 @@ export class WebClickSound implements ClickSound, ScanTones {
   }
 
   // Made on first use so that start-up does not open an audio device nobody hears.
+  /** Creating the audio context is slow on a phone: done here, it is not a scan's wait. */
+  prepare(): void {
+    this.audio();
+  }
+
   private audio(): ClickAudioContext | undefined {
     if (this.context === undefined && !this.unavailable) {
       try {

@@ -1,34 +1,43 @@
 import type { Platform } from './types';
-import { WebCamera } from './web-camera';
 import { WebClock } from './web-clock';
 import { WebHaptics } from './web-haptics';
 import { WebHttp } from './web-http';
-import { WebPackageInstaller } from './web-installer';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPreferences } from './web-prefs';
 import { WebSystemPrint } from './web-print';
-import { WebBarcodeScanner } from './web-scanner';
 import { MemorySecureStore, WebSecureStore } from './web-secure-store';
 import { WebClickSound } from './web-sound';
-import { WebKeyboardWedge } from './web-wedge';
+import { LazyBarcodeScanner, LazyCamera, LazyPackageInstaller } from './lazy-devices';
+import { LazyKeyboardWedge } from './lazy-wedge';
 import { WebVersion } from './web-version';
 
 /** The device services of a browser (and of the Android WebView until native ones replace them). */
 export function webPlatform(): Platform {
   const lifecycle = new WebLifecycle();
+  // One audio context for the click and the cues: each costs its setting up.
+  const sound = new WebClickSound();
+  // The session's store starts opening now: at start-up its read is the first screen's wait.
+  const tokens = secureContextStores() ? new WebSecureStore() : new MemorySecureStore();
+  if (tokens instanceof WebSecureStore) tokens.prepare();
   return {
     prefs: new WebPreferences(),
-    tokens: secureContextStores() ? new WebSecureStore() : new MemorySecureStore(),
+    tokens,
     http: new WebHttp(),
-    scanner: new WebBarcodeScanner({ lifecycle }),
-    camera: new WebCamera({ lifecycle }),
+    // The camera, its code reader and the installer load at their first use, off the first screen's way.
+    scanner: new LazyBarcodeScanner(
+      async () => new (await import('./web-scanner')).WebBarcodeScanner({ lifecycle }),
+    ),
+    camera: new LazyCamera(async () => new (await import('./web-camera')).WebCamera({ lifecycle })),
     haptics: new WebHaptics(),
-    sound: new WebClickSound(),
-    tones: new WebClickSound(),
-    wedge: new WebKeyboardWedge(),
+    sound,
+    tones: sound,
+    // The built-in scanner's code loads when the first screen that scans listens.
+    wedge: new LazyKeyboardWedge(async () => new (await import('./web-wedge')).WebKeyboardWedge()),
     lifecycle,
     version: new WebVersion(),
-    installer: new WebPackageInstaller(),
+    installer: new LazyPackageInstaller(
+      async () => new (await import('./web-installer')).WebPackageInstaller(),
+    ),
     clock: new WebClock(),
     print: new WebSystemPrint(),
   } satisfies Platform;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Haptics, ScanCue } from '../platform/types';
 import { useScanCues } from '../ui/scan-feedback';
 import { useBurstTarget, useScanTriggers } from '../ui/scan-triggers';
@@ -129,7 +129,8 @@ export function useScanLoop(config: ScanLoopConfig): ScanLoop {
         app.current.feedback.outcome(turn.cue ?? cues[turn.tone]);
         const strip: ScanStrip = { tone: turn.tone, text: turn.text, count: count?.() };
         last.current = strip;
-        if (mounted()) setState((s) => ({ ...s, last: strip }));
+        // The screen lies under the next scanner: its redraw comes after the scanner's.
+        if (mounted()) startTransition(() => setState((s) => ({ ...s, last: strip })));
         if (!turn.goOn) return;
         if (latest.current.drawBeforeNext === true) await nextTask();
       }

@@ -123,7 +123,6 @@ export function StocktakeSessionScreen({
   const loop = useScanLoop({
     scan: context.scan,
     haptics: context.haptics,
-    drawBeforeNext: true,
     options: () => {
       const last = s.last;
       const hint =
