@@ -257,6 +257,26 @@ describe('the return decision screen', () => {
     });
   });
 
+  it('a decision a second without an answer says that the app waits for the server', async () => {
+    let answer!: (r: ReturnType<typeof restocked>) => void;
+    await openReturn(foundOf(), { restock: () => new Promise((resolve) => (answer = resolve)) });
+    vi.useFakeTimers();
+    try {
+      await tap('sameCondition');
+      act(() => void vi.advanceTimersByTime(999));
+      expect(screen.queryByTestId('serverWait')).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.getByTestId('serverWait')).toHaveTextContent('Czekam na odpowiedź serwera…');
+      await act(async () => {
+        answer(refused('Nie przyjęto.', 409));
+        await flushPromises();
+      });
+      expect(screen.queryByTestId('serverWait')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['may receive', ['warehouse.return', 'product.receive'], true],
     ['may not receive', ['warehouse.return'], false],

@@ -35,6 +35,7 @@ import { useStableCallback } from '../ui/use-stable-callback';
 import { ReturnDone, ReturnReason, type RestockResult, type ReturnFound } from './models';
 import { ReturnProduct } from './return-product';
 import type { ReturnDecision, ReturnsApi } from './returns-api';
+import { ServerWaitNote } from '../ui/server-wait';
 
 export interface ReturnScreenProps {
   readonly handle: RouteHandle<ReturnDone>;
@@ -358,6 +359,7 @@ export function ReturnScreen({
             <CircularProgress data-testid="returnBusy" />
           </Box>
         )}
+        <ServerWaitNote waiting={busy} />
       </Box>
     </Page>
   );

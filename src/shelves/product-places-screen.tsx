@@ -27,6 +27,7 @@ import type { MoveResult, ProductPlaces } from './models';
 import { askQuantity } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
 import { twoLines } from '../ui/text-fit';
+import { ServerWaitNote } from '../ui/server-wait';
 
 const rowButtonSx = { width: 'auto', minWidth: 104, minHeight: 48, px: 2 } as const;
 const rowIconSx = { color: colors.darkGreen, fontSize: 28 } as const;
@@ -190,6 +191,7 @@ export function ProductPlacesScreen({ api, places, context }: ProductPlacesScree
             </Typography>
           </Box>
         </Card>
+        <ServerWaitNote waiting={busy} />
 
         {doubt !== undefined &&
           (doubt.checking ? (
