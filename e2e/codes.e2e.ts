@@ -140,4 +140,9 @@ test('a return’s receiving draft keeps its codes whole', async ({ page }) => {
   await expect(rx.draftForm()).toBeVisible();
   await expect(page.getByTestId('returnOrigin')).toContainText(`było: ${RETURNS_DEMO.kettle}`);
   await check(page, 'return-draft');
+  // At 360 px every condition's grade is whole too: "Powystawowy" shrinks rather than being cut.
+  const cut = await page
+    .locator('[data-testid^="condition-"] > span:first-child')
+    .evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent));
+  expect(cut).toEqual([]);
 });

@@ -2,6 +2,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { baseGrades, Conditions, qualifiers } from '../core/conditions';
 import { colors } from './theme';
+import { fitFontSize } from './text-fit';
+
+/** The bold grades' average glyph width in em: wider than capitals, for the w's of "Powystawowy". */
+const gradeEm = 0.74;
 
 const { amberFill, amberBorder, amber: brown } = colors;
 
@@ -35,6 +39,8 @@ export function ConditionGrid({
                 flexDirection: 'column',
                 px: 0.5,
                 minWidth: 0,
+                // The grade's size follows the button's width, so "Powystawowy" fits a narrow phone.
+                containerType: 'inline-size',
                 // A button does not take the page's font by itself.
                 fontFamily: (theme) => theme.typography.fontFamily,
                 bgcolor: selected ? (plain ? colors.green : amberFill) : colors.white,
@@ -53,6 +59,7 @@ export function ConditionGrid({
                   textOverflow: 'ellipsis',
                   maxWidth: '100%',
                 }}
+                style={{ fontSize: fitFontSize(grade, 14, gradeEm) }}
               >
                 {grade}
               </Box>
