@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningPanel } from '../panel/server.ts';
 
 export const phone = {
@@ -57,6 +57,17 @@ export function cameraArgs(video: string): string[] {
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ];
+}
+
+/**
+ * A phone's context on the panel with the camera allowed; tsx's `__name` helper is stubbed, as the
+ * functions a bench hands to the page were compiled with it.
+ */
+export async function cameraPhone(browser: Browser, panel: RunningPanel): Promise<BrowserContext> {
+  const context = await browser.newContext(phone);
+  await context.grantPermissions(['camera'], { origin: panel.url });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
 }
 
 /** Logs the page in as the demo admin and waits for the home screen. */

@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { cameraVideo } from '../e2e/barcodes.ts';
 import type { RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
-import { cameraArgs, logIn, median, phone, report, throttled } from './bench-lib.ts';
+import { cameraArgs, cameraPhone, logIn, median, phone, report, throttled } from './bench-lib.ts';
 
 declare global {
   interface Window {
@@ -221,9 +221,7 @@ export async function putAwayLoop(panel: RunningPanel, executablePath: string, s
   const first = Number(/\d+$/.exec(String(seeded.first))?.[0]);
   // A camera that sees no code: the codes are typed, the scanner reads frames all the same.
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...blankCamera()] });
-  const context = await browser.newContext(phone);
-  await context.grantPermissions(['camera'], { origin: panel.url });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const context = await cameraPhone(browser, panel);
   const page = await context.newPage();
   await page.addInitScript(watch);
   await page.addInitScript(watchReads);

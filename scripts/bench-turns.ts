@@ -6,7 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import type { RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { scannerBurst } from '../e2e/scan-cues.ts';
-import { logIn, median, phone, report, spread, throttled } from './bench-lib.ts';
+import { cameraPhone, logIn, median, report, spread, throttled } from './bench-lib.ts';
 import { blankCamera, control, typeCode } from './bench-lists.ts';
 
 type CodePath = 'camera' | 'typed' | 'wedge';
@@ -141,9 +141,7 @@ async function turnsOf(
 ): Promise<number[]> {
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...blankCamera()] });
   try {
-    const context = await browser.newContext(phone);
-    await context.grantPermissions(['camera'], { origin: panel.url });
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const context = await cameraPhone(browser, panel);
     const page = await context.newPage();
     await page.addInitScript(fakeCamera);
     await logIn(page, panel);

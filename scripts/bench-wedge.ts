@@ -4,7 +4,7 @@ import { chromium, type Page } from '@playwright/test';
 import type { RunningPanel } from '../panel/server.ts';
 import { chromiumArgs } from '../playwright.config.ts';
 import { recordCues, scannerBurst } from '../e2e/scan-cues.ts';
-import { logIn, median, phone, report, throttled } from './bench-lib.ts';
+import { cameraPhone, logIn, median, report, throttled } from './bench-lib.ts';
 import { blankCamera, control } from './bench-lists.ts';
 
 declare global {
@@ -50,9 +50,7 @@ function delays(enters: number[], after: number[]): number[] {
 export async function wedgeLatency(panel: RunningPanel, executablePath: string, scans = 7): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...blankCamera()] });
   try {
-    const context = await browser.newContext(phone);
-    await context.grantPermissions(['camera'], { origin: panel.url });
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const context = await cameraPhone(browser, panel);
     const page = await context.newPage();
     await page.addInitScript(recordCues);
     await page.addInitScript(watchScanners);
@@ -103,9 +101,7 @@ async function putAwayCues(
   await control(panel, 'warehouse/bulk', { shelf: 'BENCH-WEDGE', products: 1 });
   const seeded = await control(panel, 'warehouse/bulk', { pallet: 'PAL-BENCH-WEDGE', products: scans });
   const first = Number(/\d+$/.exec(String(seeded.first))?.[0]);
-  const context = await browser.newContext(phone);
-  await context.grantPermissions(['camera'], { origin: panel.url });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const context = await cameraPhone(browser, panel);
   const page = await context.newPage();
   await page.addInitScript(recordCues);
   await logIn(page, panel);
