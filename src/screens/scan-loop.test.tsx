@@ -6,7 +6,7 @@ import { deferred, flushPromises } from '../test/async';
 import { appScanning, renderWithNavigator } from '../test/render-app';
 import type { ScanCode } from './scan-code';
 import { useScanLoop, type ScanTurn } from './scan-loop';
-import type { ScanOptions, ScanResult } from './scanner-screen';
+import type { ScanOptions, ScanResult } from './scan-code';
 
 const tally = { placed: 0 };
 

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { AppDialog } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { colors } from '../ui/theme';
-import type { ScanResult } from './scanner-screen';
+import type { ScanResult } from './scan-code';
 
 /** The scanner test's answer: what was read; true when the user wants to scan on. */
 export function showScanResult(navigator: Navigator, result: ScanResult): Promise<boolean | undefined> {

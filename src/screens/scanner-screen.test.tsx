@@ -8,7 +8,8 @@ import { appScanning, renderWithNavigator } from '../test/render-app';
 import { Navigator } from '../ui/navigator';
 import { FLASH_MS } from '../ui/scan-feedback';
 import { CameraKeep } from './camera-keep';
-import { formatLabel, scanCode, type ScanOptions, type ScanResult } from './scanner-screen';
+import { formatLabel, type ScanOptions, type ScanResult } from './scan-code';
+import { scanCode } from './scanner-screen';
 
 const startFailedText = 'Nie udało się uruchomić aparatu.\nMożesz wpisać kod ręcznie.';
 const deniedText =

@@ -32,17 +32,6 @@ import {
   type ScanStrip,
 } from './scan-code';
 import { AimingFrame, CameraError, ResultStrip } from './scanner-views';
-
-export {
-  formatLabel,
-  MANUAL_FORMAT,
-  SCAN_FORMATS,
-  WEDGE_FORMAT,
-  type ScanOptions,
-  type ScanResult,
-  type ScanStrip,
-  type ScanTone,
-} from './scan-code';
 import { TextWithCodes } from '../ui/code-text';
 
 /** How long a held-off code must stay out of sight before it counts as presented anew. */

@@ -9,7 +9,7 @@ import { memo, useEffect, useState, type ReactNode } from 'react';
 import { pieces } from '../core/format';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
-import type { ScanTone } from '../screens/scanner-screen';
+import type { ScanTone } from '../screens/scan-code';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { ScanButton } from '../ui/scan-button';

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ModuleContext } from '../screens/module-context';
-import type { ScanOptions } from '../screens/scanner-screen';
+import type { ScanOptions } from '../screens/scan-code';
 import { TextWithCodes } from '../ui/code-text';
 import { NO_CONNECTION_TITLE, showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';

@@ -5,7 +5,7 @@ import HelpIcon from '@mui/icons-material/Help';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import type { ReactNode } from 'react';
-import type { ScanTone } from '../screens/scanner-screen';
+import type { ScanTone } from '../screens/scan-code';
 import type { CardTone } from '../ui/list-card';
 import { colors } from '../ui/theme';
 import type { CountLine, ResultLine, ScanInfo, StocktakeView } from './models';

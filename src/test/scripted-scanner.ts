@@ -1,6 +1,6 @@
 import type { CameraKeep } from '../screens/camera-keep';
 import type { ScanCode } from '../screens/scan-code';
-import { MANUAL_FORMAT, type ScanOptions, type ScanResult } from '../screens/scanner-screen';
+import { MANUAL_FORMAT, type ScanOptions, type ScanResult } from '../screens/scan-code';
 
 /** A scanner that waits for the test to give each code (or undefined: the user backed out). */
 export class ScriptedScanner {
