@@ -5,7 +5,7 @@
 // and ML Kit one after the other by itself and shows both.
 import type { FrameDetector } from '../../src/platform/web-scanner.ts';
 import { loadBarcodeDetector, MAX_FRAME_WIDTH } from '../../src/platform/web-scanner.ts';
-import { SCAN_FORMATS } from '../../src/screens/scanner-screen.tsx';
+import { SCAN_FORMATS } from '../../src/screens/scan-code.ts';
 import type { FrameEntry } from '../detector-frames.ts';
 import {
   describeSummary,
