@@ -46,7 +46,7 @@ describe('logging in', () => {
     const token = await logIn(panel(), login);
     const me = await call(panel(), '/api/auth/me', bearer(token));
     expect(me.status).toBe(200);
-    expect(me.body).toEqual({ id: anyNumber(), login, ...record });
+    expect(me.body).toEqual({ id: anyNumber(), login, ...record, operationIds: { keptHours: 24 } });
   });
 
   it.each([

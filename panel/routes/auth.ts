@@ -2,7 +2,10 @@
 
 import { HttpError, json, type Router } from '../http.ts';
 import { waitText } from '../state/login-throttle.ts';
+import { OPERATION_TTL_MS } from '../state/operations.ts';
 import type { PanelState } from '../state/panel-state.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 const tooManyAttempts = (waitMs: number): HttpError =>
   new HttpError(
@@ -36,5 +39,9 @@ export function registerAuth(router: Router, state: PanelState): void {
     { open: true },
   );
 
-  router.get('/api/auth/me', (ctx) => json(state.sessions.requireUser(ctx.req)));
+  // The panel says here that it honours operation ids, and for how long it keeps them: the app
+  // keeps scans on the device through a dead zone only for a panel that says so.
+  router.get('/api/auth/me', (ctx) =>
+    json({ ...state.sessions.requireUser(ctx.req), operationIds: { keptHours: OPERATION_TTL_MS / HOUR_MS } }),
+  );
 }

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../core/api';
 import type { AuthController } from '../core/auth';
+import type { OutboxSender } from '../core/outbox-sender';
 import type { AppUser } from '../core/user';
 import type { Platform } from '../platform/types';
 import type { ModuleContext, ModuleOpeners } from '../screens/module-context';
@@ -96,6 +97,8 @@ export interface OpenerDeps {
   /** Other code to fetch with the modules' (the scanner's). */
   preloadAlso?: () => Promise<unknown>;
   table?: ModuleTable;
+  /** The logged-in user's outbox, where the panel allows one. */
+  outboxes?: { readonly current: OutboxSender | undefined };
 }
 
 export function moduleOpeners({
@@ -105,6 +108,7 @@ export function moduleOpeners({
   preloadAlso,
   scanFor,
   table = moduleTable,
+  outboxes,
 }: OpenerDeps): ModuleOpeners {
   const opening = new Set<ModuleKey>();
   return {
@@ -136,6 +140,7 @@ export function moduleOpeners({
           camera: devices.camera,
           lifecycle: devices.lifecycle,
           print: devices.print,
+          outbox: outboxes?.current,
         };
         void open(navigator, context);
       } finally {

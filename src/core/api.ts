@@ -22,7 +22,8 @@ const pingLimitMs = 6_000;
  * again, pass the same operation.
  */
 export class Operation {
-  readonly key: string = operationKey();
+  /** A stored key resumes an action kept on the device (the outbox) under its own id. */
+  constructor(readonly key: string = operationKey()) {}
 }
 
 /** A random UUID (122 random bits); `randomUUID` exists only on secure pages, so build it if need be. */

@@ -293,6 +293,18 @@ describe('permissions', () => {
   });
 
   it.each([
+    [{ keptHours: 24 }, 24],
+    [{ keptHours: 0 }, undefined],
+    [{ keptHours: 2.5 }, undefined],
+    [{ keptHours: '24' }, undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('reads the panel saying it keeps operation ids (%j) as %s hours', (operationIds, hours) => {
+    const u = AppUser.fromJson({ id: 1, login: 'jan', role: 'r', operationIds });
+    expect(u.operationIdsKeptHours).toBe(hours);
+  });
+
+  it.each([
     [{ login: 'jan', role: 'r' }],
     [{ id: '1', login: 'jan', role: 'r' }],
     [{ id: 1, login: 5, role: 'r' }],

@@ -117,3 +117,11 @@ export const storedKeys = Object.freeze({
 });
 
 export const allStoredKeys: readonly StoredKey<unknown>[] = Object.freeze(Object.values(storedKeys));
+
+/**
+ * The scans that wait on the device for one user on one panel (preferences): a JSON list, in the
+ * order scanned. One key per address and login, so that no action goes under another login.
+ */
+export function outboxKey(baseUrl: string, login: string): string {
+  return `outbox.${encodeURIComponent(baseUrl)}.${encodeURIComponent(login)}`;
+}

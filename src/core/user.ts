@@ -7,6 +7,11 @@ export class AppUser {
     readonly name: string,
     readonly roleLabel: string,
     readonly permissions: readonly string[],
+    /**
+     * How long the panel keeps operation ids and their answers, when it says it honours them;
+     * undefined for a panel that does not say so, which then never sees actions sent late.
+     */
+    readonly operationIdsKeptHours: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -21,6 +26,7 @@ export class AppUser {
       f.strictText('name', login),
       f.strictText('roleLabel', role),
       Object.freeze(f.textForms('permissions')),
+      keptHours(json),
     );
   }
 
@@ -33,4 +39,12 @@ export class AppUser {
         (held.endsWith('.*') && permission.startsWith(held.slice(0, -1))),
     );
   }
+}
+
+/** `operationIds.keptHours` of the answer: a whole number of hours from 1, else undefined. */
+function keptHours(json: JsonObject): number | undefined {
+  const ids = json['operationIds'];
+  if (ids === null || typeof ids !== 'object' || Array.isArray(ids)) return undefined;
+  const hours = ids['keptHours'];
+  return typeof hours === 'number' && Number.isInteger(hours) && hours >= 1 ? hours : undefined;
 }

@@ -1,5 +1,5 @@
-// A scriptable stand-in for tests: lifecycle (with the back button) and version.
-import { type Lifecycle, type LifecycleState, type VersionSource } from './types';
+// A scriptable stand-in for tests: lifecycle (with the back button), network and version.
+import { type Lifecycle, type LifecycleState, type NetworkStatus, type VersionSource } from './types';
 
 export class FakeLifecycle implements Lifecycle {
   /** How often the app asked to be left. */
@@ -54,5 +54,27 @@ export class FakeVersion implements VersionSource {
 
   buildNumber(): Promise<string> {
     return Promise.resolve(this.build);
+  }
+}
+
+export class FakeNetworkStatus implements NetworkStatus {
+  #online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.#online;
+  }
+
+  listen(listener: (online: boolean) => void): () => void {
+    const entry = (online: boolean) => listener(online);
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** The device's network comes or goes; listeners hear only a change. */
+  set(online: boolean): void {
+    if (online === this.#online) return;
+    this.#online = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }

@@ -6,7 +6,7 @@ import { FakeClock } from './fake-clock';
 import { FakeHaptics, FakeSound, FakeTones, FakeWedge } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { FakeInstaller } from './fake-installer';
-import { FakeLifecycle, FakeVersion } from './fake-lifecycle';
+import { FakeLifecycle, FakeNetworkStatus, FakeVersion } from './fake-lifecycle';
 import { FakeSystemPrint } from './fake-print';
 import { FakeScanner } from './fake-scanner';
 import { FakePreferences, FakeSecureStore } from './fake-stores';
@@ -32,6 +32,7 @@ export class FakePlatform implements Platform {
   readonly tones = new FakeTones();
   readonly wedge = new FakeWedge();
   readonly lifecycle = new FakeLifecycle();
+  readonly network = new FakeNetworkStatus();
   readonly version = new FakeVersion();
   readonly installer = new FakeInstaller();
   readonly clock = new FakeClock();

@@ -19,6 +19,7 @@ import { WebClock } from './web-clock';
 import { WebBarcodeScanner } from './web-scanner';
 import { WebClickSound } from './web-sound';
 import { WebKeyboardWedge } from './web-wedge';
+import { WebNetworkStatus } from './web-network';
 
 /**
  * The device services of the Android app. The camera and the scanner are the WebView's own, through
@@ -44,6 +45,8 @@ export function nativePlatform(): Platform {
     tones: sound,
     wedge: new WebKeyboardWedge(),
     lifecycle,
+    // The WebView reports the device's network as a browser does.
+    network: new WebNetworkStatus(),
     version: new NativeVersion(App),
     installer: new NativePackageInstaller({ filesystem: Filesystem, opener: FileOpener }),
     clock: new WebClock(),

@@ -116,6 +116,14 @@ export interface Lifecycle {
   exitApp(): void;
 }
 
+/** Whether the device has a network at all, as far as it can tell; it cannot tell a dead Wi-Fi. */
+export interface NetworkStatus {
+  /** False only when the device knows it has no network. */
+  online(): boolean;
+  /** Calls the listener on every change; returns the function that stops listening. */
+  listen(listener: (online: boolean) => void): () => void;
+}
+
 export interface VersionSource {
   /** The installed version name, e.g. 1.4.0. */
   versionName(): Promise<string>;
@@ -352,6 +360,7 @@ export interface Platform {
   tones: ScanTones;
   wedge: KeyboardWedge;
   lifecycle: Lifecycle;
+  network: NetworkStatus;
   version: VersionSource;
   installer: PackageInstaller;
   clock: Clock;

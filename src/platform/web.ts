@@ -3,6 +3,7 @@ import { WebClock } from './web-clock';
 import { WebHaptics } from './web-haptics';
 import { WebHttp } from './web-http';
 import { WebLifecycle } from './web-lifecycle';
+import { WebNetworkStatus } from './web-network';
 import { WebPreferences } from './web-prefs';
 import { WebSystemPrint } from './web-print';
 import { MemorySecureStore, WebSecureStore } from './web-secure-store';
@@ -34,6 +35,7 @@ export function webPlatform(): Platform {
     // The built-in scanner's code loads when the first screen that scans listens.
     wedge: new LazyKeyboardWedge(async () => new (await import('./web-wedge')).WebKeyboardWedge()),
     lifecycle,
+    network: new WebNetworkStatus(),
     version: new WebVersion(),
     installer: new LazyPackageInstaller(
       async () => new (await import('./web-installer')).WebPackageInstaller(),

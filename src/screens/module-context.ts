@@ -1,4 +1,5 @@
 import type { ApiClient } from '../core/api';
+import type { OutboxSender } from '../core/outbox-sender';
 import type { AppUser } from '../core/user';
 import type { Camera, Clock, Haptics, Lifecycle, Preferences, SystemPrint } from '../platform/types';
 import type { Navigator } from '../ui/navigator';
@@ -22,6 +23,11 @@ export interface ModuleContext {
   readonly lifecycle: Lifecycle;
   /** The system's print dialog, for the labels. */
   readonly print: SystemPrint;
+  /**
+   * The scans that wait on the device through a dead zone (put-away and stocktake only), and
+   * whether the panel answers; undefined for a panel that does not say it honours operation ids.
+   */
+  readonly outbox: OutboxSender | undefined;
 }
 
 /** The home tiles' way into the modules. */

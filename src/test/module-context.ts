@@ -1,4 +1,5 @@
 import type { ApiClient } from '../core/api';
+import type { OutboxSender } from '../core/outbox-sender';
 import { AppUser } from '../core/user';
 import {
   FakeCamera,
@@ -20,6 +21,7 @@ export interface FakeContextOptions {
   camera?: FakeCamera;
   lifecycle?: FakeLifecycle;
   print?: FakeSystemPrint;
+  outbox?: OutboxSender;
 }
 
 /** What a module screen gets from the app, over a fake panel's client and fake devices. */
@@ -33,6 +35,7 @@ export function fakeModuleContext(
     camera = new FakeCamera(),
     lifecycle = new FakeLifecycle(),
     print = new FakeSystemPrint(),
+    outbox,
   }: FakeContextOptions = {},
 ): ModuleContext & {
   haptics: FakeHaptics;
@@ -48,5 +51,16 @@ export function fakeModuleContext(
     role: 'warehouse',
     permissions: [...permissions],
   });
-  return { client, scan, user, prefs: new FakePreferences(), clock, haptics, camera, lifecycle, print };
+  return {
+    client,
+    scan,
+    user,
+    prefs: new FakePreferences(),
+    clock,
+    haptics,
+    camera,
+    lifecycle,
+    print,
+    outbox,
+  };
 }
