@@ -80,8 +80,11 @@ export interface ClickSound {
   click(): void;
 }
 
-/** What a scan came to, as the worker hears it: a high beep, a low double tone, a neutral tone. */
-export type ScanCue = 'accepted' | 'refused' | 'info';
+/**
+ * What a scan came to, as the worker hears it: a high beep, a low double tone, a neutral tone, or
+ * two quick ticks for a scan kept on the device until the network is back.
+ */
+export type ScanCue = 'accepted' | 'refused' | 'info' | 'queued';
 
 /** Short synthesised tones at the media volume; silent where the device cannot play them; never throw. */
 export interface ScanTones {

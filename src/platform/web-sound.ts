@@ -31,6 +31,10 @@ export const CUE_NOTES: Readonly<Record<ScanCue, readonly Note[]>> = {
     { hz: 330, wave: 'square', at: 0.18, seconds: 0.12 },
   ],
   info: [{ hz: 1000, wave: 'triangle', at: 0, seconds: 0.12 }],
+  queued: [
+    { hz: 1600, wave: 'sine', at: 0, seconds: 0.04 },
+    { hz: 1600, wave: 'sine', at: 0.08, seconds: 0.04 },
+  ],
 };
 
 const CUE_GAIN = 0.3;

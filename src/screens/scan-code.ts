@@ -12,7 +12,8 @@ export interface ScanResult {
 }
 
 /** How the last turn of a scan loop ended: placed or counted, for information, refused, counted as surplus. */
-export type ScanTone = 'good' | 'info' | 'refused' | 'extra';
+/** `queued`: the scan waits on the device until the panel answers again. */
+export type ScanTone = 'good' | 'info' | 'refused' | 'extra' | 'queued';
 
 /** The last turn's outcome, shown on the camera as a coloured strip. */
 export interface ScanStrip {

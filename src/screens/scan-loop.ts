@@ -60,6 +60,7 @@ const cues: Record<ScanTone, ScanCue> = {
   info: 'info',
   refused: 'refused',
   extra: 'accepted',
+  queued: 'queued',
 };
 
 /** A code from the built-in scanner during a turn waits this long for the loop's next scan. */

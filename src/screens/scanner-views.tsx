@@ -15,6 +15,7 @@ const stripColours: Record<ScanTone, string> = {
   info: colors.amber,
   refused: colors.red,
   extra: colors.blue,
+  queued: colors.grey,
 };
 
 /** The last turn's outcome, big enough to read at arm's length, with the loop's count. */

@@ -44,7 +44,12 @@ type Awaiting =
   | { readonly kind: 'cued'; readonly at: number }
   | { readonly kind: 'done' };
 
-const pulses: Record<ScanCue, keyof Haptics> = { accepted: 'medium', refused: 'heavy', info: 'selection' };
+const pulses: Record<ScanCue, keyof Haptics> = {
+  accepted: 'medium',
+  refused: 'heavy',
+  info: 'selection',
+  queued: 'selection',
+};
 
 export interface ScanFeedbackDevices {
   tones: ScanTones;
