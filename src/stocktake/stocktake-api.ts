@@ -47,10 +47,11 @@ export class StocktakeApi {
     code: string,
     productId?: number,
     operation?: Operation,
-  ): Promise<{ info: ScanInfo; view: StocktakeView }> {
+  ): Promise<{ info: ScanInfo; view: StocktakeView; json: JsonObject }> {
     const body: JsonObject = productId === undefined ? { code } : { code, productId: Math.trunc(productId) };
-    const answer = fields(await this.client.post(`${path(id)}/scan`, body, operation));
-    return { info: scanInfoFromJson(answer.requiredObject('result')), view: viewFromJson(answer) };
+    const json = await this.client.post(`${path(id)}/scan`, body, operation);
+    const answer = fields(json);
+    return { info: scanInfoFromJson(answer.requiredObject('result')), view: viewFromJson(answer), json };
   }
 
   async setCount(

@@ -1,6 +1,9 @@
 import { ApiException, type Operation } from '../core/api';
+import { fields, type JsonObject } from '../core/json';
 import { ChangeNotifier } from '../core/notifier';
 import { outcomeUnknown } from '../core/lost-answers';
+import type { OutboxEntry, OutboxNote } from '../core/outbox';
+import type { OutboxSender } from '../core/outbox-sender';
 import type { ShelfProduct } from '../shelves/models';
 import {
   goodScanKinds,
@@ -8,13 +11,38 @@ import {
   type ScanInfo,
   type StocktakeResult,
   type StocktakeView,
+  viewFromJson,
 } from './models';
 import type { StocktakeApi } from './stocktake-api';
+import { queuedText, stillWaiting, stocktakeContext, stocktakeGroup } from './stocktake-outbox';
 
 /** What the user reads about the last action. */
 export interface LastScan {
   readonly text: string;
   readonly ok: boolean;
+  /** The scan was kept on the device, to be sent once the panel answers. */
+  readonly queued?: boolean;
+}
+
+/** The actions that need every waiting scan of the stocktake sent first. */
+export type AfterWaiting = 'finish' | 'undo' | 'count';
+
+/** An action refused because scans of this stocktake still wait on the device; `message` says why. */
+export class ScansWaiting extends Error {
+  override readonly name = 'ScansWaiting';
+}
+
+function waitingReason(action: AfterWaiting, n: number): string {
+  const when = n === 1 ? 'gdy zostanie wysłany' : 'gdy zostaną wysłane';
+  switch (action) {
+    case 'finish':
+      return `${stillWaiting(n)} Zakończ, ${when}.`;
+    case 'undo':
+      // The panel undoes the last scan it got, which is not the worker's last one while scans wait.
+      return `${stillWaiting(n)} Cofnij, ${when} — teraz cofnąłby się inny skan niż ostatni.`;
+    case 'count':
+      return `${stillWaiting(n)} Wpisz liczbę, ${when}.`;
+  }
 }
 
 export type PickProduct = (
@@ -42,14 +70,62 @@ export class StocktakeSession extends ChangeNotifier {
   #lastInfo: ScanInfo | undefined;
   #busy = false;
   #unanswered: { action: string; operation: Operation } | undefined;
+  #queued = false;
 
+  /**
+   * `waiting`: the device's outbox, for a panel that honours operation ids: a scan that gets no
+   * answer, and every scan while the panel cannot be reached, waits there and the loop goes on.
+   */
   constructor(
     readonly api: StocktakeApi,
     view: StocktakeView,
     readonly pickProduct: PickProduct,
+    readonly waiting?: OutboxSender,
   ) {
     super();
     this.#view = view;
+  }
+
+  /** The outbox group of this stocktake's scans. */
+  get group(): string {
+    return stocktakeGroup(this.id);
+  }
+
+  /** The scans of this stocktake that wait on the device, in the order scanned. */
+  get waitingScans(): readonly OutboxEntry[] {
+    return this.waiting?.outbox.inGroup(this.group) ?? [];
+  }
+
+  /** Why the action must wait for the waiting scans; undefined when it may go. */
+  waitingReason(action: AfterWaiting): string | undefined {
+    const n = this.waitingScans.length;
+    return n === 0 ? undefined : waitingReason(action, n);
+  }
+
+  /** True when the last scan handled was kept on the device. */
+  get queued(): boolean {
+    return this.#queued;
+  }
+
+  /**
+   * Takes in how this stocktake's waiting scans ended as they are sent: their views and their
+   * texts. Returns the function that stops it.
+   */
+  follow(): () => void {
+    return this.waiting?.outbox.onNote((note) => this.heard(note)) ?? (() => undefined);
+  }
+
+  private heard(note: OutboxNote): void {
+    if (note.entry.group !== this.group) return;
+    if (note.answer !== undefined) {
+      try {
+        this.take(viewFromJson(fields(note.answer)));
+      } catch {
+        // An unreadable view leaves the lines as they were; the text still says what happened.
+      }
+    }
+    this.#last = { text: note.text, ok: note.tone === 'good' || note.tone === 'info' };
+    this.notify();
   }
 
   get view(): StocktakeView {
@@ -90,8 +166,18 @@ export class StocktakeSession extends ChangeNotifier {
   async handle(code: string): Promise<boolean> {
     this.#busy = true;
     this.#lastInfo = undefined;
+    this.#queued = false;
     this.notify();
     const before = this.#unanswered;
+    // Behind scans that wait (or without a panel to answer), a new one waits too: the order holds.
+    if (this.waiting?.mustQueue(this.group) === true) {
+      try {
+        return await this.keep(code, undefined);
+      } finally {
+        this.#busy = false;
+        this.notify();
+      }
+    }
     try {
       let answer = await this.send(`scan|${code}`, (op) => this.api.scan(this.id, code, undefined, op));
       this.take(answer.view);
@@ -114,6 +200,13 @@ export class StocktakeSession extends ChangeNotifier {
       return ok;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      const lost = this.#unanswered;
+      if (error.status === undefined && lost !== undefined && this.waiting !== undefined) {
+        // The very call that got no answer waits, under its own operation: sent again, it counts once.
+        this.#unanswered = undefined;
+        if (await this.keep(code, lost)) return true;
+        this.#unanswered = lost;
+      }
       const text = error.status === undefined ? `${error.message}\n${SCAN_UNKNOWN}` : error.message;
       this.#last = { text, ok: false };
       return false;
@@ -123,31 +216,81 @@ export class StocktakeSession extends ChangeNotifier {
     }
   }
 
+  /**
+   * Puts the scan into the outbox; the operation (and the product chosen) of a call that got no
+   * answer go with it. False when the device could not store it.
+   */
+  private async keep(code: string, lost: { action: string; operation: Operation } | undefined) {
+    const waiting = this.waiting;
+    if (waiting === undefined) return false;
+    const pick = `scan|${code}|`;
+    const chosen =
+      lost?.action.startsWith(pick) === true ? Number(lost.action.slice(pick.length)) : undefined;
+    const step: JsonObject | undefined = chosen === undefined ? undefined : { productId: chosen };
+    try {
+      await waiting.outbox.add({
+        kind: 'stocktake',
+        group: this.group,
+        context: stocktakeContext(this.id, this.#view.stocktake.locationCode),
+        code,
+        ...(lost === undefined ? {} : { operation: lost.operation }),
+        ...(step === undefined ? {} : { step }),
+      });
+    } catch {
+      if (lost === undefined) {
+        this.#last = { text: `Nie zapisano „${code}” na telefonie. Zeskanuj go jeszcze raz.`, ok: false };
+      }
+      return false;
+    }
+    this.#queued = true;
+    this.#last = { text: queuedText(code), ok: true, queued: true };
+    return true;
+  }
+
+  private refusedWhileWaiting(action: AfterWaiting): Promise<never> | undefined {
+    const reason = this.waitingReason(action);
+    return reason === undefined ? undefined : Promise.reject(new ScansWaiting(reason));
+  }
+
   /** Sets the counted number of a line's product; failures pass on. Never changes `last`. */
   setCount(line: CountLine, counted: number): Promise<void> {
-    return this.run(
-      this.send(`count|${line.productId}|${counted}`, (op) =>
-        this.api.setCount(this.id, line.productId, counted, op),
-      ),
+    return (
+      this.refusedWhileWaiting('count') ??
+      this.run(
+        this.send(`count|${line.productId}|${counted}`, (op) =>
+          this.api.setCount(this.id, line.productId, counted, op),
+        ),
+      )
     );
   }
 
   /** Undoes the last scan; failures pass on. */
   undo(): Promise<void> {
-    return this.run(
-      this.send('undo', (op) => this.api.undo(this.id, op)),
-      UNDONE,
+    return (
+      this.refusedWhileWaiting('undo') ??
+      this.run(
+        this.send('undo', (op) => this.api.undo(this.id, op)),
+        UNDONE,
+      )
     );
   }
 
   /** Finishes the stocktake; leaves `busy`, `view` and `last` alone. */
   finish(moveExtras: boolean): Promise<StocktakeResult> {
-    return this.send(`finish|${moveExtras}`, (op) => this.api.finish(this.id, moveExtras, op));
+    return (
+      this.refusedWhileWaiting('finish') ??
+      this.send(`finish|${moveExtras}`, (op) => this.api.finish(this.id, moveExtras, op))
+    );
   }
 
   /** Cancels the stocktake; leaves `busy`, `view` and `last` alone. */
-  cancel(): Promise<void> {
-    return this.send('cancel', (op) => this.api.cancel(this.id, op));
+  async cancel(): Promise<void> {
+    await this.send('cancel', (op) => this.api.cancel(this.id, op));
+    // The stocktake is gone: its waiting scans have nothing to count into.
+    const waiting = this.waiting;
+    if (waiting !== undefined) {
+      for (const entry of this.waitingScans) await waiting.outbox.remove(entry.id).catch(() => undefined);
+    }
   }
 
   /** A failed action leaves `view` and `last` as they were. */
@@ -169,10 +312,16 @@ export class StocktakeSession extends ChangeNotifier {
     const operation = again ?? this.api.client.operation();
     this.#unanswered = undefined;
     try {
-      return await call(operation);
+      const answer = await call(operation);
+      this.waiting?.answered();
+      return answer;
     } catch (error) {
       if (outcomeUnknown(error)) {
         this.#unanswered = { action, operation };
+      }
+      if (error instanceof ApiException) {
+        if (error.status === undefined) this.waiting?.lost();
+        else this.waiting?.answered();
       }
       throw error;
     }
