@@ -23,7 +23,9 @@ import { useLoad } from '../ui/use-load';
 import type { StocktakeHead, StocktakeView } from './models';
 import type { StocktakeApi } from './stocktake-api';
 import { StocktakeResultScreen } from './stocktake-result-screen';
+import { stocktakeGroup } from './stocktake-outbox';
 import { StocktakeSessionScreen } from './stocktake-session-screen';
+import { WaitingMark } from './stocktake-waiting';
 
 interface Lists {
   open: readonly StocktakeHead[];
@@ -133,7 +135,17 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
 
   const data = lists.data;
   return (
-    <Page title="Rewizja" scroll={false}>
+    <Page
+      title="Rewizja"
+      scroll={false}
+      actions={
+        context.outbox && (
+          <Box sx={{ mr: 1, display: 'flex' }}>
+            <WaitingMark sender={context.outbox} testId="stWaitingAll" />
+          </Box>
+        )
+      }
+    >
       <RefreshList onRefresh={reload} testId="stocktakeBody">
         <Box
           sx={{ p: 2, pb: 4, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -176,6 +188,15 @@ export function StocktakeScreen({ api, context }: { api: StocktakeApi; context: 
                   title={head.locationCode}
                   codeTitle
                   subtitle={`ostatnio: ${dayMonthTime(head.updatedAt)}`}
+                  trailing={
+                    context.outbox && (
+                      <WaitingMark
+                        sender={context.outbox}
+                        group={stocktakeGroup(head.id)}
+                        testId={`stOpenWaiting-${head.id}`}
+                      />
+                    )
+                  }
                   disabled={busy}
                   onOpen={() => void openSession(() => api.get(head.id))}
                 />

@@ -1,4 +1,5 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FlagIcon from '@mui/icons-material/Flag';
 import HelpIcon from '@mui/icons-material/Help';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -14,7 +15,7 @@ import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { askQuantity, askYesNo, chooseProduct } from '../shelves/shelf-dialogs';
 import { CodeText, TextWithCodes } from '../ui/code-text';
-import { showSnack } from '../ui/dialogs';
+import { showMessage, showSnack } from '../ui/dialogs';
 import { showApiFailure } from '../ui/failures';
 import { ListCard } from '../ui/list-card';
 import { useNavigator } from '../ui/navigator';
@@ -31,8 +32,9 @@ import type { CountLine, StocktakeResult, StocktakeView, UnknownCode } from './m
 import type { StocktakeApi } from './stocktake-api';
 import { askFinish, chooseStocktakeMenu } from './stocktake-dialogs';
 import { StocktakeResultScreen } from './stocktake-result-screen';
-import { StocktakeSession } from './stocktake-session';
+import { ScansWaiting, StocktakeSession, type AfterWaiting } from './stocktake-session';
 import { countLineLook, scanStripTone } from './stocktake-views';
+import { WaitingMark, WaitingScans, waitingStripCount } from './stocktake-waiting';
 
 export const MAX_TYPED_COUNT = 9999;
 
@@ -107,12 +109,19 @@ export function StocktakeSessionScreen({
   const route = useRouteHandle();
   const mounted = useMounted();
   // A question that comes after the user left would open over another screen: it counts as none.
+  const waiting = context.outbox;
   const [s] = useState(
     () =>
-      new StocktakeSession(api, first, (message, products) =>
-        mounted() ? chooseProduct(navigator, message, products) : Promise.resolve(undefined),
+      new StocktakeSession(
+        api,
+        first,
+        (message, products) =>
+          mounted() ? chooseProduct(navigator, message, products) : Promise.resolve(undefined),
+        waiting,
       ),
   );
+  // Scans sent from the device while this screen is open bring their views here.
+  useEffect(() => s.follow(), [s]);
   // Every answer brings the whole shelf: drawn in slices, it never holds the page for long.
   useListenableInSlices(s);
   // Dialogs and server actions of the screen: one at a time, so a double tap opens one.
@@ -129,7 +138,9 @@ export function StocktakeSessionScreen({
         last === undefined ? 'Skanuj każdy produkt na półce' : `${last.ok ? '✓' : '!'} ${last.text}`;
       return { title: `Rewizja: ${code}`, hint };
     },
-    count: () => `Policzono ${s.view.counted} · w systemie ${s.view.expected} szt.`,
+    count: () =>
+      (waiting && waitingStripCount(waiting, s.group)) ??
+      `Policzono ${s.view.counted} · w systemie ${s.view.expected} szt.`,
     turn: async (result): Promise<ScanTurn | undefined> => {
       let good: boolean;
       try {
@@ -139,6 +150,7 @@ export function StocktakeSessionScreen({
         if (error instanceof ApiException) throw error;
         return undefined;
       }
+      if (s.queued) return { tone: 'queued', text: s.last?.text ?? result.code, goOn: true };
       // Every good scan is heard as accepted; its strip says what it did to the line.
       const tone = scanStripTone(good, s.lastInfo, s.view);
       return { tone, cue: good ? 'accepted' : 'refused', text: s.last?.text ?? '', goOn: good };
@@ -160,12 +172,22 @@ export function StocktakeSessionScreen({
     try {
       await action();
     } catch (failure) {
-      if (mounted()) await showApiFailure(navigator, failure, 'Nie udało się', { noAnswerNote: unknown });
+      if (!mounted()) return;
+      if (failure instanceof ScansWaiting) await showMessage(navigator, failure.message, 'Nie udało się');
+      else await showApiFailure(navigator, failure, 'Nie udało się', { noAnswerNote: unknown });
     }
+  };
+
+  /** These need every waiting scan sent first; true (after saying why) when some still wait. */
+  const mustWait = async (action: AfterWaiting, title: string): Promise<boolean> => {
+    const reason = s.waitingReason(action);
+    if (reason !== undefined) await showMessage(navigator, reason, title);
+    return reason !== undefined;
   };
 
   const editCount = useStableCallback((line: CountLine) => {
     void run(async () => {
+      if (await mustWait('count', 'Nie zapisano')) return;
       const number = await askQuantity(navigator, MAX_TYPED_COUNT, 'Ile sztuk leży na półce?', {
         subtitle: line.sku,
         min: 0,
@@ -183,6 +205,7 @@ export function StocktakeSessionScreen({
       const item = await chooseStocktakeMenu(navigator, anchor, s.view.scans >= 1);
       if (item === undefined || !mounted()) return;
       if (item === 'undo') {
+        if (await mustWait('undo', 'Nie cofnięto')) return;
         await guard(() => s.undo(), UNKNOWN_UNDO);
         return;
       }
@@ -200,6 +223,7 @@ export function StocktakeSessionScreen({
 
   const finish = () =>
     run(async () => {
+      if (await mustWait('finish', 'Nie zakończono')) return;
       const moveExtras = await askFinish(navigator, s.view);
       if (moveExtras === undefined || !mounted()) return;
       await guard(async () => {
@@ -255,23 +279,30 @@ export function StocktakeSessionScreen({
                   {`Policzono ${view.counted} · w systemie ${view.expected} szt.`}
                 </Typography>
               </Box>
+              {waiting !== undefined && (
+                <WaitingMark sender={waiting} group={s.group} testId="stWaitingMark" />
+              )}
               {busy && <CircularProgress size={24} sx={{ color: colors.green }} aria-label="Pracuję…" />}
             </Box>
             {last !== undefined && (
               <Box
                 data-testid="stLast"
                 data-ok={last.ok}
+                data-queued={last.queued === true}
                 sx={{
                   display: 'flex',
                   gap: 1.5,
                   alignItems: 'flex-start',
                   p: 1.5,
                   borderRadius: '14px',
-                  bgcolor: last.ok ? colors.lightGreen : colors.lightAmber,
-                  border: `1px solid ${last.ok ? colors.cardBorder : colors.amberBorder}`,
+                  bgcolor:
+                    last.queued === true ? colors.page : last.ok ? colors.lightGreen : colors.lightAmber,
+                  border: `1px solid ${last.queued === true ? colors.fieldBorder : last.ok ? colors.cardBorder : colors.amberBorder}`,
                 }}
               >
-                {last.ok ? (
+                {last.queued === true ? (
+                  <CloudOffIcon sx={{ color: colors.grey }} />
+                ) : last.ok ? (
                   <CheckCircleIcon sx={{ color: colors.green }} />
                 ) : (
                   <WarningAmberIcon sx={{ color: colors.amber }} />
@@ -284,6 +315,7 @@ export function StocktakeSessionScreen({
                 </Typography>
               </Box>
             )}
+            {waiting !== undefined && <WaitingScans sender={waiting} group={s.group} />}
             <ScanButton
               label={view.scans === 0 ? 'Skanuj produkty' : 'Skanuj dalej'}
               testId="stScan"
