@@ -8,7 +8,7 @@ type NetworkWindow = Pick<Window, 'navigator' | 'addEventListener' | 'removeEven
  */
 export class WebNetworkStatus implements NetworkStatus {
   constructor(
-    private readonly win: NetworkWindow | undefined = globalThis.window as NetworkWindow | undefined,
+    private readonly win: NetworkWindow | undefined = typeof window === 'undefined' ? undefined : window,
   ) {}
 
   online(): boolean {
