@@ -1,6 +1,7 @@
 // Scans of a stocktake that wait on the device through a dead zone, and how each is sent once the
 // panel answers again: exactly as the counting loop would have sent it.
 import { ApiException, Operation } from '../core/api';
+import { scanCount } from '../core/format';
 import { fields, isJsonObject, type Json, type JsonObject } from '../core/json';
 import type { Outbox, OutboxEntry, OutboxNote } from '../core/outbox';
 import type { OutboxHandler, OutboxSender } from '../core/outbox-sender';
@@ -17,19 +18,10 @@ export function stocktakeContext(stocktakeId: number, shelf: string): JsonObject
   return { stocktakeId: Math.trunc(stocktakeId), shelf };
 }
 
-/** "1 skan", "3 skany", "5 skanów". */
-export function scansText(n: number): string {
-  const tens = n % 100;
-  const ones = n % 10;
-  if (n === 1) return '1 skan';
-  if (ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)) return `${n} skany`;
-  return `${n} skanów`;
-}
-
 /** "Na telefonie czekają jeszcze 3 skany tej rewizji." */
 export function stillWaiting(n: number): string {
-  const verb = n !== 1 && scansText(n).endsWith('skany') ? 'czekają' : 'czeka';
-  return `Na telefonie ${verb} jeszcze ${scansText(n)} tej rewizji.`;
+  const verb = n !== 1 && scanCount(n).endsWith('skany') ? 'czekają' : 'czeka';
+  return `Na telefonie ${verb} jeszcze ${scanCount(n)} tej rewizji.`;
 }
 
 /** The last-scan text of a code kept on the device. */

@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { dayMonthTime } from '../core/format';
+import { dayMonthTime, scanCount } from '../core/format';
 import type { OutboxEntry } from '../core/outbox';
 import type { OutboxSender } from '../core/outbox-sender';
 import { askYesNo, chooseProduct } from '../shelves/shelf-dialogs';
@@ -22,7 +22,6 @@ import { useListenable, useMounted } from '../ui/use-listenable';
 import {
   chooseWaiting,
   dropWaiting,
-  scansText,
   sendWaiting,
   waitingChoice,
   waitingState,
@@ -54,7 +53,7 @@ export function WaitingMark({
     <Box
       data-testid={testId}
       data-online={sender.online}
-      aria-label={`Na telefonie czeka ${scansText(n)}`}
+      aria-label={`Na telefonie: ${scanCount(n)}`}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -91,7 +90,7 @@ export function WaitingScans({ sender, group }: { sender: OutboxSender; group: s
   return (
     <Box data-testid="stWaiting" sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Typography sx={{ fontWeight: 700, color: colors.darkGreen, fontSize: 16 }}>
-        {`Na telefonie: ${scansText(entries.length)}`}
+        {`Na telefonie: ${scanCount(entries.length)}`}
       </Typography>
       <Typography data-testid="stWaitingNote" sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4 }}>
         {sender.online
