@@ -22,6 +22,13 @@ export class StocktakePages extends ModulePages {
   countOf = (sku: string) => this.lineOf(sku).locator('[data-testid^="count-"]');
   unknown = (index: number) => this.page.getByTestId(`unknown-${index}`);
 
+  // Scans waiting on the device.
+  waiting = () => this.page.getByTestId('stWaiting');
+  waitingRows = () => this.page.locator('[data-testid^="stWaiting-"]');
+  waitingState = (index: number) => this.page.getByTestId(`stWaitingState-${index}`);
+  waitingChoose = (index: number) => this.page.getByTestId(`stWaitingChoose-${index}`);
+  waitingMark = () => this.page.getByTestId('stWaitingMark');
+
   // The finish question.
   finishDialog = () => this.page.getByTestId('finishDialog');
   moveExtras = () => this.page.getByTestId('moveExtras');

@@ -135,7 +135,11 @@ export function StocktakeSessionScreen({
     options: () => {
       const last = s.last;
       const hint =
-        last === undefined ? 'Skanuj każdy produkt na półce' : `${last.ok ? '✓' : '!'} ${last.text}`;
+        last === undefined
+          ? 'Skanuj każdy produkt na półce'
+          : last.queued === true
+            ? last.text
+            : `${last.ok ? '✓' : '!'} ${last.text}`;
       return { title: `Rewizja: ${code}`, hint };
     },
     count: () =>
@@ -268,20 +272,24 @@ export function StocktakeSessionScreen({
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <CodeText
-                  text={code}
-                  size={40}
-                  emPerChar={boldEm}
-                  testId="stShelf"
-                  sx={{ lineHeight: 1.1, fontWeight: 800, color: colors.darkGreen }}
-                />
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <CodeText
+                      text={code}
+                      size={40}
+                      emPerChar={boldEm}
+                      testId="stShelf"
+                      sx={{ lineHeight: 1.1, fontWeight: 800, color: colors.darkGreen }}
+                    />
+                  </Box>
+                  {waiting !== undefined && (
+                    <WaitingMark sender={waiting} group={s.group} testId="stWaitingMark" />
+                  )}
+                </Box>
                 <Typography data-testid="stProgress" sx={{ fontSize: 17, mt: 0.5 }}>
                   {`Policzono ${view.counted} · w systemie ${view.expected} szt.`}
                 </Typography>
               </Box>
-              {waiting !== undefined && (
-                <WaitingMark sender={waiting} group={s.group} testId="stWaitingMark" />
-              )}
               {busy && <CircularProgress size={24} sx={{ color: colors.green }} aria-label="Pracuję…" />}
             </Box>
             {last !== undefined && (

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { dayMonthTime, scanCount } from '../core/format';
 import type { OutboxEntry } from '../core/outbox';
 import type { OutboxSender } from '../core/outbox-sender';
@@ -82,33 +82,64 @@ const stateLooks: Record<WaitingState, { icon: ReactNode; colour: string }> = {
   'za stary': { icon: <HistoryIcon sx={{ color: colors.amber }} />, colour: colors.amber },
 };
 
+/** Plain waiting codes shown before the list folds; those that need the worker always show. */
+const FOLDED = 3;
+
+const needsWorker = (state: WaitingState) => state === 'do decyzji' || state === 'za stary';
+
 /** The waiting codes of one stocktake in the order scanned, each with its state. */
 export function WaitingScans({ sender, group }: { sender: OutboxSender; group: string }) {
   useListenable(sender);
+  const [unfolded, setUnfolded] = useState(false);
   const entries = sender.outbox.inGroup(group);
   if (entries.length === 0) return null;
+  const rows = entries.map((entry, index) => ({ entry, index, state: waitingState(sender, entry) }));
+  // A long list would push the scan button and the lines off the screen.
+  const shown = rows.filter((row) => unfolded || row.index < FOLDED || needsWorker(row.state));
+  const going = rows.some((row) => !needsWorker(row.state));
+  const note = !sender.online
+    ? 'Bez sieci. Wyślę je same, gdy wróci połączenie.'
+    : going
+      ? 'Wysyłam po kolei. Linie zmienią się, gdy panel odpowie.'
+      : 'Te skany czekają na Twoją decyzję.';
   return (
     <Box data-testid="stWaiting" sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Typography sx={{ fontWeight: 700, color: colors.darkGreen, fontSize: 16 }}>
         {`Na telefonie: ${scanCount(entries.length)}`}
       </Typography>
       <Typography data-testid="stWaitingNote" sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4 }}>
-        {sender.online
-          ? 'Wysyłam po kolei. Linie zmienią się, gdy panel odpowie.'
-          : 'Bez sieci. Wyślę je same, gdy wróci połączenie.'}
+        {note}
       </Typography>
-      {entries.map((entry, index) => (
-        <WaitingRow key={entry.id} sender={sender} entry={entry} index={index} />
+      {shown.map(({ entry, index, state }) => (
+        <WaitingRow key={entry.id} sender={sender} entry={entry} index={index} state={state} />
       ))}
+      {(unfolded || shown.length < rows.length) && (
+        <Button
+          data-testid="stWaitingMore"
+          onClick={() => setUnfolded(!unfolded)}
+          sx={{ alignSelf: 'flex-start', minHeight: 44, color: colors.darkGreen }}
+        >
+          {unfolded ? 'Pokaż mniej' : `Pokaż wszystkie (${rows.length})`}
+        </Button>
+      )}
     </Box>
   );
 }
 
-function WaitingRow({ sender, entry, index }: { sender: OutboxSender; entry: OutboxEntry; index: number }) {
+function WaitingRow({
+  sender,
+  entry,
+  index,
+  state,
+}: {
+  sender: OutboxSender;
+  entry: OutboxEntry;
+  index: number;
+  state: WaitingState;
+}) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const { busy, run } = useBusy();
-  const state = waitingState(sender, entry);
   const look = stateLooks[state];
   const products = waitingChoice(entry);
   const why =
@@ -134,17 +165,17 @@ function WaitingRow({ sender, entry, index }: { sender: OutboxSender; entry: Out
       if (yes && mounted()) await dropWaiting(sender, entry);
     });
 
-  const needsWorker = state === 'do decyzji' || state === 'za stary';
+  const asks = needsWorker(state);
   return (
     <Box
       data-testid={`stWaiting-${index}`}
       data-state={state}
       sx={{
-        p: 1,
+        py: 0.75,
         px: 1.5,
         borderRadius: '12px',
-        bgcolor: needsWorker ? colors.lightAmber : colors.white,
-        border: `1px solid ${needsWorker ? colors.amberBorder : colors.cardBorder}`,
+        bgcolor: asks ? colors.lightAmber : colors.white,
+        border: `1px solid ${asks ? colors.amberBorder : colors.cardBorder}`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minHeight: 28 }}>
@@ -164,7 +195,7 @@ function WaitingRow({ sender, entry, index }: { sender: OutboxSender; entry: Out
           <TextWithCodes text={why} />
         </Typography>
       )}
-      {needsWorker && (
+      {asks && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, ml: 4.25 }}>
           {products !== undefined ? (
             <Button
@@ -174,7 +205,7 @@ function WaitingRow({ sender, entry, index }: { sender: OutboxSender; entry: Out
               onClick={() => void choose()}
               sx={{ minHeight: 44 }}
             >
-              Wybierz produkt
+              Wybierz
             </Button>
           ) : (
             <Button
