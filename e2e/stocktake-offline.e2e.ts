@@ -5,7 +5,7 @@ import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { apiAuth, demo, logInAs } from './pages.ts';
 import { sent } from './shelves-pages.ts';
-import { StocktakePages } from './stocktake-pages.ts';
+import { hideOperationIds, StocktakePages } from './stocktake-pages.ts';
 
 const shelf = ST.shelf;
 
@@ -167,12 +167,7 @@ test('a code of several products among the waiting scans is asked about, the res
 test.describe('a panel that does not say it keeps operation ids', () => {
   test.use({
     st: async ({ page, request, panel, control }, use) => {
-      const me = await request.get(`${panel.url}/api/auth/me`, {
-        headers: await apiAuth(request, panel.url, demo.magazyn),
-      });
-      const user = (await me.json()) as Record<string, unknown>;
-      delete user['operationIds'];
-      await control.fault({ path: '/api/auth/me', method: 'GET', status: 200, json: user });
+      await hideOperationIds(request, panel.url, control);
       await logInAs(page, demo.magazyn);
       const st = new StocktakePages(page);
       await st.open();

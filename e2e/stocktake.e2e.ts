@@ -6,11 +6,16 @@ import { expectNoBrokenCodes } from './code-breaks.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { apiAuth, demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
-import { StocktakePages } from './stocktake-pages.ts';
+import { hideOperationIds, StocktakePages } from './stocktake-pages.ts';
 
-/** Each test starts on the stocktake list, logged in as a warehouse worker. */
-const test = base.extend<{ st: StocktakePages }>({
-  st: async ({ page }, use) => {
+/**
+ * Each test starts on the stocktake list, logged in as a warehouse worker; with `keepsIds` false,
+ * on a panel that does not say it keeps operation ids.
+ */
+const test = base.extend<{ st: StocktakePages; keepsIds: boolean }>({
+  keepsIds: [true, { option: true }],
+  st: async ({ page, keepsIds, request, panel, control }, use) => {
+    if (!keepsIds) await hideOperationIds(request, panel.url, control);
     await logInAs(page, demo.magazyn);
     const st = new StocktakePages(page);
     await st.open();
@@ -304,41 +309,45 @@ test('cancelling asks first and drops the stocktake; the shelf stays as it was',
 });
 
 test.describe('lost answers', () => {
+  // A panel that keeps ids gets the scan kept on the phone instead (stocktake-offline.e2e.ts).
   for (const way of ['dropped before the panel applied it', 'applied with its answer dropped'] as const) {
-    test(`a scan ${way} says so, and the same code scanned again counts once`, async ({
-      st,
-      page,
-      request,
-      panel,
-      control,
-    }) => {
-      await st.startAt(shelf);
-      const path = await scanPathOf(control, request, panel.url, way);
-      await st.count(shelf, ST.drill);
-      await expect(st.scanner.manual()).toBeHidden();
-      await expect(st.last()).toHaveAttribute('data-ok', 'false');
-      await expect(st.last()).toContainText(
-        'Nie wiadomo, czy policzono. Zeskanuj ten kod jeszcze raz — nie policzy się dwa razy.',
-      );
-      await st.shot(
-        `stocktake-lost-scan-${way === 'applied with its answer dropped' ? 'applied' : 'dropped'}`,
-      );
+    test.describe(() => {
+      test.use({ keepsIds: false });
+      test(`a scan ${way} says so, and the same code scanned again counts once`, async ({
+        st,
+        page,
+        request,
+        panel,
+        control,
+      }) => {
+        await st.startAt(shelf);
+        const path = await scanPathOf(control, request, panel.url, way);
+        await st.count(shelf, ST.drill);
+        await expect(st.scanner.manual()).toBeHidden();
+        await expect(st.last()).toHaveAttribute('data-ok', 'false');
+        await expect(st.last()).toContainText(
+          'Nie wiadomo, czy policzono. Zeskanuj ten kod jeszcze raz — nie policzy się dwa razy.',
+        );
+        await st.shot(
+          `stocktake-lost-scan-${way === 'applied with its answer dropped' ? 'applied' : 'dropped'}`,
+        );
 
-      await st.scan().tap();
-      await st.count(shelf, ST.drill);
-      await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.drill}: 1/3`);
-      await st.leaveScanner();
-      await expect(st.countOf(ST.drill)).toHaveText('1 / 3');
-      expect(await panelLine(request, panel.url, ST.drill)).toMatchObject({ counted: 1 });
-      const keys = (await sent(request, panel.url, path)).map(
-        (r) => (r as unknown as { headers: Record<string, string> }).headers['idempotency-key'],
-      );
-      expect(keys).toHaveLength(2);
-      expect(keys[1]).toBe(keys[0]);
-      // The next scan is a scan of its own.
-      await st.scan().tap();
-      await st.count(shelf, ST.drill);
-      await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.drill}: 2/3`);
+        await st.scan().tap();
+        await st.count(shelf, ST.drill);
+        await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.drill}: 1/3`);
+        await st.leaveScanner();
+        await expect(st.countOf(ST.drill)).toHaveText('1 / 3');
+        expect(await panelLine(request, panel.url, ST.drill)).toMatchObject({ counted: 1 });
+        const keys = (await sent(request, panel.url, path)).map(
+          (r) => (r as unknown as { headers: Record<string, string> }).headers['idempotency-key'],
+        );
+        expect(keys).toHaveLength(2);
+        expect(keys[1]).toBe(keys[0]);
+        // The next scan is a scan of its own.
+        await st.scan().tap();
+        await st.count(shelf, ST.drill);
+        await expect(page.getByTestId('scanStripText')).toHaveText(`${ST.drill}: 2/3`);
+      });
     });
   }
 
