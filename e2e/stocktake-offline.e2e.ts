@@ -3,7 +3,7 @@ import type { APIRequestContext, BrowserContext } from '@playwright/test';
 import { STOCKTAKE_DEMO as ST } from '../panel/model/stocktake-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
-import { apiAuth, demo, logInAs } from './pages.ts';
+import { apiAuth, demo, HomePage, logInAs } from './pages.ts';
 import { sent } from './shelves-pages.ts';
 import { hideOperationIds, StocktakePages } from './stocktake-pages.ts';
 
@@ -114,6 +114,43 @@ test('ten scans without a network wait on the phone and are each counted once, i
   await st.shot('stocktake-offline-sent');
 });
 
+test('scans kept on a phone that is closed go once it is opened again, with no screen of the stocktake open', async ({
+  st,
+  page,
+  context,
+  control,
+  request,
+  panel,
+}) => {
+  const id = await openId(request, panel.url);
+  const codes = [ST.drillLpns[1], ST.vacuumLpns[0], ST.torchLpn];
+  await cut(context, control);
+  for (const code of codes) await st.count(shelf, code);
+  await st.leaveScanner();
+  // The list cannot load without a network, but its bar says that scans wait.
+  await st.back().tap();
+  await expect(st.heading('Rewizja')).toBeVisible();
+  await expect(page.getByTestId('stWaitingAll')).toHaveText('czeka 3');
+  await st.shot('stocktake-offline-list');
+  await page.close();
+
+  await restore(context, control);
+  const again = await context.newPage();
+  await again.goto('/');
+  await new HomePage(again).expectShown();
+  await expect
+    .poll(() => booked(request, panel.url, `/api/stocktakes/${id}/scan`), { timeout: 15_000 })
+    .toEqual([ST.drillLpns[0], ...codes]);
+  const st2 = new StocktakePages(again);
+  await st2.open();
+  await expect(again.getByTestId('stWaitingAll')).toHaveCount(0);
+  await st2.openCards().first().tap();
+  await expect(st2.countOf(ST.drill)).toHaveText('2 / 3');
+  await expect(st2.countOf(ST.vacuum)).toHaveText('1 / 2');
+  await expect(st2.countOf(ST.torch)).toHaveText('1 / 0');
+  await expect(st2.waiting()).toHaveCount(0);
+});
+
 for (const way of ['dropped before the panel applied it', 'applied with its answer dropped'] as const) {
   test(`a scan ${way} waits with its own id and, sent again, counts once`, async ({
     st,
@@ -145,6 +182,8 @@ test('a code of several products among the waiting scans is asked about, the res
   page,
   context,
   control,
+  request,
+  panel,
 }) => {
   await cut(context, control);
   await st.count(shelf, DEMO.ambiguousEan);
@@ -157,6 +196,13 @@ test('a code of several products among the waiting scans is asked about, the res
   await expect(st.waitingState(0)).toHaveText('do decyzji');
   await expect(st.waiting()).toContainText('Ten kod pasuje do kilku produktów. Wybierz właściwy.');
   await st.shot('stocktake-offline-choice');
+  // The list marks the started stocktake whose scan waits for the worker.
+  const id = await openId(request, panel.url);
+  await st.back().tap();
+  await expect(page.getByTestId(`stOpenWaiting-${id}`)).toHaveText('czeka 1');
+  await expect(page.getByTestId('stWaitingAll')).toHaveText('czeka 1');
+  await st.shot('stocktake-offline-list');
+  await st.openCards().first().tap();
   await st.waitingChoose(0).tap();
   await st.dialogs.choose.optionWithLabel('KT-10001-U').tap();
   await expect(st.lineOf('KT-10001-U')).toContainText('nie z tej półki');
