@@ -194,6 +194,7 @@ test('a code of several products among the waiting scans is asked about, the res
   await expect(st.countOf(ST.drill)).toHaveText('2 / 3', { timeout: 15_000 });
   await expect(st.waitingRows()).toHaveCount(1);
   await expect(st.waitingState(0)).toHaveText('do decyzji');
+  await expect(st.waiting()).toContainText('Ten skan czeka na Twoją decyzję.');
   await expect(st.waiting()).toContainText('Ten kod pasuje do kilku produktów. Wybierz właściwy.');
   await st.shot('stocktake-offline-choice');
   // The list marks the started stocktake whose scan waits for the worker.

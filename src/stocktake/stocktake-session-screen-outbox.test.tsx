@@ -128,6 +128,20 @@ describe('counting with the network gone', () => {
     expect(screen.queryByTestId('stWaiting')).toBeNull();
   });
 
+  it('sends a scan too old to go by itself once the worker says so', async () => {
+    const t = await showSession();
+    t.cut();
+    await t.give('LPN-1');
+    await t.give(undefined);
+    act(() => t.clock.advance(21 * 60 * 60 * 1000));
+    await t.back();
+    expect(t.net.scans).toEqual([]);
+    await tap('stWaitingSend-0');
+    await act(() => flushPromises(100));
+    expect(t.net.scans).toEqual([{ code: 'LPN-1' }]);
+    expect(text('count-1')).toBe('1 / 3');
+  });
+
   it('lets the worker drop a scan too old to go by itself', async () => {
     const t = await showSession();
     t.cut();
@@ -136,6 +150,9 @@ describe('counting with the network gone', () => {
     act(() => t.clock.advance(21 * 60 * 60 * 1000));
     await t.back();
     expect(text('stWaitingState-0')).toBe('za stary');
+    expect(text('stWaiting-0')).toMatch(
+      /Zeskanowano \d\d\.\d\d \d\d:\d\d — to dawno, więc nie wyślę go sam\./,
+    );
     await tap('stWaitingDrop-0');
     await tap('yes');
     expect(screen.queryByTestId('stWaiting')).toBeNull();

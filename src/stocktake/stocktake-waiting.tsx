@@ -101,7 +101,9 @@ export function WaitingScans({ sender, group }: { sender: OutboxSender; group: s
     ? 'Bez sieci. Wyślę je same, gdy wróci połączenie.'
     : going
       ? 'Wysyłam po kolei. Linie zmienią się, gdy panel odpowie.'
-      : 'Te skany czekają na Twoją decyzję.';
+      : entries.length === 1
+        ? 'Ten skan czeka na Twoją decyzję.'
+        : 'Te skany czekają na Twoją decyzję.';
   return (
     <Box data-testid="stWaiting" sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Typography sx={{ fontWeight: 700, color: colors.darkGreen, fontSize: 16 }}>
@@ -145,7 +147,7 @@ function WaitingRow({
   const why =
     entry.todo?.text ??
     (state === 'za stary'
-      ? `Zeskanowano ${dayMonthTime(new Date(entry.at))} — nie wyślę go sam.`
+      ? `Zeskanowano ${dayMonthTime(new Date(entry.at))} — to dawno, więc nie wyślę go sam.`
       : undefined);
 
   const choose = () =>
