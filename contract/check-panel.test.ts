@@ -95,15 +95,22 @@ describe('check-panel', () => {
     });
   });
 
-  it('tells a panel that ignores Idempotency-Key, without failing it', async () => {
-    const withoutKeys: typeof fetch = (input, init) => {
+  it.each([
+    ['ignores Idempotency-Key, without failing it', false, 'absent', true],
+    ['says it keeps operation ids but ignores them, as wrong', true, 'wrong', false],
+  ])('tells a panel that %s', async (_, promises, verdict, passes) => {
+    const withoutKeys: typeof fetch = async (input, init) => {
       const headers = new Headers(init?.headers);
       headers.delete('Idempotency-Key');
-      return fetch(input, { ...init, headers });
+      const answer = await fetch(input, { ...init, headers });
+      if (promises || !answer.url.endsWith('/api/auth/me') || !answer.ok) return answer;
+      const user = (await answer.json()) as Record<string, unknown>;
+      delete user['operationIds'];
+      return Response.json(user, { status: answer.status });
     };
     const { rows, ok } = await checkPanel({ ...asAdmin(), withWrites: true, fetch: withoutKeys });
-    expect(rows.find((r) => r.call.startsWith('Idempotency-Key'))?.verdict).toBe('absent');
-    expect(ok).toBe(true);
+    expect(rows.find((r) => r.call.startsWith('Idempotency-Key'))?.verdict).toBe(verdict);
+    expect(ok).toBe(passes);
   });
 
   it('fails a wrong password, in the panel’s own words', async () => {

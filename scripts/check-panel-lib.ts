@@ -273,13 +273,19 @@ async function idempotency(c: Checker, user: AppUser, shelves: readonly string[]
   await c.call('POST', `/api/stocktakes/${id}/cancel`, { key: randomUUID() });
   if (!again || !isObject(again.body)) return;
   const replayed = again.status === first.status && again.body.resumed !== true;
+  // A panel that says it keeps ids gets scans sent late from a dead zone: ignoring them is wrong there.
+  const promised = user.operationIdsKeptHours !== undefined;
   c.rows.push({
     call: `${name} (POST /api/stocktakes twice)`,
     status: again.status,
-    verdict: replayed ? 'honoured' : 'absent',
+    verdict: replayed ? 'honoured' : promised ? 'wrong' : 'absent',
     detail: replayed
-      ? 'the repeat got the first answer'
-      : 'the repeat was applied again: a retried lost answer may book twice',
+      ? promised
+        ? `the repeat got the first answer; ids kept ${String(user.operationIdsKeptHours)} h: dead-zone mode on`
+        : 'the repeat got the first answer; the current user has no operationIds: dead-zone mode off'
+      : promised
+        ? 'the panel says it keeps operation ids (operationIds), yet applied the repeat: scans sent late may book twice'
+        : 'the repeat was applied again: a retried lost answer may book twice',
   });
 }
 

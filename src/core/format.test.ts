@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ago, dayMonthTime, decimal, joinParts, localIsoTime, pieces, timeOrDayMonth } from './format';
+import {
+  ago,
+  dayMonthTime,
+  decimal,
+  joinParts,
+  localIsoTime,
+  pieces,
+  scanCount,
+  timeOrDayMonth,
+} from './format';
 import { queryComponent, queryString } from './query';
 
 const now = new Date(2026, 2, 5, 12, 0, 0);
@@ -49,6 +58,20 @@ describe('numbers and lines', () => {
     [0.1 + 0.2, '0,30000000000000004'],
   ])('decimal(%s) is %j', (value, text) => {
     expect(decimal(value)).toBe(text);
+  });
+
+  it.each([
+    [1, '1 skan'],
+    [2, '2 skany'],
+    [4, '4 skany'],
+    [5, '5 skanów'],
+    [12, '12 skanów'],
+    [14, '14 skanów'],
+    [22, '22 skany'],
+    [111, '111 skanów'],
+    [0, '0 skanów'],
+  ])('counts %i scans as "%s"', (count, text) => {
+    expect(scanCount(count)).toBe(text);
   });
 
   it('counts pieces and joins present parts only', () => {

@@ -83,3 +83,12 @@ export function localIsoTime(date: Date): string {
     `${sign}${twoDigits(Math.trunc(abs / 60))}:${twoDigits(abs % 60)}`
   );
 }
+
+/** A number of scans with the Polish plural: "1 skan", "3 skany", "5 skanów", "22 skany". */
+export function scanCount(count: number): string {
+  const tens = count % 100;
+  const ones = count % 10;
+  if (count === 1) return '1 skan';
+  if (ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)) return `${count} skany`;
+  return `${count} skanów`;
+}

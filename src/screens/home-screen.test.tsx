@@ -4,7 +4,11 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform, json } from '../platform/fake';
 import { appScanning, fakeServices, renderWithNavigator } from '../test/render-app';
-import { HomeScreen } from './home-screen';
+import { ChangeNotifier } from '../core/notifier';
+import type { OutboxKind } from '../core/outbox';
+import { fakeOutbox } from '../test/outbox';
+import type { WaitingScans } from './module-context';
+import { EMPTIED_TEXT, HomeScreen, logoutText } from './home-screen';
 
 async function home(user: Record<string, unknown>, platform = new FakePlatform()) {
   platform.tokens.values.set('auth_token', 't');
@@ -102,5 +106,62 @@ describe('the home screen', () => {
     // The result dialog is in front: a second burst does not open another test.
     act(() => platform.wedge.burst('A-01-03'));
     expect(scanCode).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the tiles of the modules whose scans wait, asks before a log-out and says when all went', async () => {
+    const { auth, updates } = await home({ name: 'Jan', permissions: ['*'] });
+    const { outbox, sender } = await fakeOutbox({
+      handlers: { putAway: () => Promise.resolve((entry, box) => box.remove(entry.id).then(() => 'done')) },
+    });
+    const waiting = new (class extends ChangeNotifier implements WaitingScans {
+      constructor() {
+        super();
+        outbox.addListener(() => this.notify());
+      }
+      count = (kind?: OutboxKind) => outbox.count(kind);
+      onEmptied = (listener: () => void) => sender.onEmptied(listener);
+    })();
+    renderWithNavigator(
+      <HomeScreen auth={auth} updates={updates} scanCode={vi.fn()} modules={noModules} waiting={waiting} />,
+    );
+    expect(screen.queryByTestId('waiting-shelves')).toBeNull();
+    await act(async () => {
+      for (const code of ['A', 'B'])
+        await outbox.add({ kind: 'putAway', group: 'putAway', context: {}, code });
+      await outbox.add({ kind: 'stocktake', group: 'stocktake:1', context: {}, code: 'C' });
+    });
+    expect(screen.getByTestId('waiting-shelves')).toHaveTextContent('2');
+    expect(screen.getByTestId('waiting-shelves')).toHaveAccessibleName('Czeka na wysłanie: 2 skany');
+    expect(screen.getByTestId('waiting-stocktake')).toHaveTextContent('1');
+    expect(screen.queryByTestId('waiting-receiving')).toBeNull();
+
+    act(() => screen.getByTestId('logout').click());
+    expect(await screen.findByText(logoutText(3, 'jan'), {}, { timeout: 5000 })).toBeVisible();
+    act(() => screen.getByTestId('confirmNo').click());
+
+    await act(async () => {
+      await outbox.remove(outbox.entries[2]?.id ?? '');
+      sender.start();
+    });
+    expect(await screen.findByTestId('snack', {}, { timeout: 5000 })).toHaveTextContent(EMPTIED_TEXT);
+    expect(screen.queryByTestId('waiting-shelves')).toBeNull();
+  });
+
+  it.each([
+    [0, 'Przy następnym uruchomieniu trzeba będzie podać login i hasło.'],
+    [
+      1,
+      'Na telefonie czeka 1 skan, którego serwer jeszcze nie dostał. Zostaną na telefonie i wyślą się, gdy znów zalogujesz się jako jan.',
+    ],
+    [
+      3,
+      'Na telefonie czekają 3 skany, których serwer jeszcze nie dostał. Zostaną na telefonie i wyślą się, gdy znów zalogujesz się jako jan.',
+    ],
+    [
+      5,
+      'Na telefonie czeka 5 skanów, których serwer jeszcze nie dostał. Zostaną na telefonie i wyślą się, gdy znów zalogujesz się jako jan.',
+    ],
+  ])('the log-out question with %i scans waiting', (count, text) => {
+    expect(logoutText(count, 'jan')).toBe(text);
   });
 });

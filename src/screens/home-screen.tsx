@@ -1,11 +1,13 @@
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import type { OutboxKind } from '../core/outbox';
+import { scanCount } from '../core/format';
 import type { AuthController } from '../core/auth';
 import type { UpdateController } from '../core/updater';
 import { useNavigator } from '../ui/navigator';
 import { useAppScanFeedback, type ScanFeedback } from '../ui/scan-feedback';
 import { useBurstTarget, useScanTriggers } from '../ui/scan-triggers';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import type { ModuleOpeners } from './module-context';
+import type { ModuleOpeners, WaitingScans } from './module-context';
 import { moduleList, type ModuleEntry, type ModuleKey } from './module-list';
 import type { ScanCode } from './scan-code';
 import './home-screen.css';
@@ -76,9 +78,34 @@ interface HomeScreenProps {
   updates: UpdateController;
   scanCode: ScanCode;
   modules: ModuleOpeners;
+  /** The scans waiting on the device, where the panel allows them. */
+  waiting?: WaitingScans;
 }
 
-function ModuleTile({ module, onOpen }: { module: ModuleEntry; onOpen: () => void }) {
+/** The modules whose scans may wait on the device. */
+const waitingKinds: Partial<Record<ModuleKey, OutboxKind>> = { shelves: 'putAway', stocktake: 'stocktake' };
+
+export const EMPTIED_TEXT = 'Wysłano wszystkie skany, które czekały na telefonie.';
+
+/** The question before logging out; with scans waiting it says they stay for this login. */
+export function logoutText(waiting: number, login: string): string {
+  if (waiting === 0) return 'Przy następnym uruchomieniu trzeba będzie podać login i hasło.';
+  const verb = scanCount(waiting).endsWith(' skany') ? 'czekają' : 'czeka';
+  return (
+    `Na telefonie ${verb} ${scanCount(waiting)}, ${waiting === 1 ? 'którego' : 'których'} serwer jeszcze nie dostał. ` +
+    `Zostaną na telefonie i wyślą się, gdy znów zalogujesz się jako ${login}.`
+  );
+}
+
+function ModuleTile({
+  module,
+  waiting,
+  onOpen,
+}: {
+  module: ModuleEntry;
+  waiting: number;
+  onOpen: () => void;
+}) {
   return (
     <div className="home-card">
       <button type="button" className="home-tile" onClick={onOpen} data-testid={`module-${module.key}`}>
@@ -89,6 +116,16 @@ function ModuleTile({ module, onOpen }: { module: ModuleEntry; onOpen: () => voi
           <p className="home-name">{module.title}</p>
           <p className="home-sub">{module.subtitle}</p>
         </span>
+        {waiting > 0 && (
+          <span
+            className="home-waiting"
+            data-testid={`waiting-${module.key}`}
+            aria-label={`Czeka na wysłanie: ${scanCount(waiting)}`}
+            title={`Czeka na wysłanie: ${scanCount(waiting)}`}
+          >
+            {waiting}
+          </span>
+        )}
         <span className="home-chevron">
           <Icon paths={icons.chevron} />
         </span>
@@ -116,6 +153,29 @@ function SoundSwitch({ feedback }: { feedback: ScanFeedback }) {
   );
 }
 
+function kindCount(waiting: WaitingScans | undefined, key: ModuleKey): number {
+  const kind = waitingKinds[key];
+  return waiting === undefined || kind === undefined ? 0 : waiting.count(kind);
+}
+
+/** Redraws with the waiting scans, and says so once sending has emptied them. */
+function useWaiting(waiting: WaitingScans | undefined): void {
+  const navigator = useNavigator();
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (waiting === undefined) return;
+    const onChange = () => redraw((n) => n + 1);
+    waiting.addListener(onChange);
+    const stop = waiting.onEmptied(() => {
+      void dialogs().then(({ showSnack }) => showSnack(navigator, EMPTIED_TEXT));
+    });
+    return () => {
+      waiting.removeListener(onChange);
+      stop();
+    };
+  }, [waiting, navigator]);
+}
+
 function OfferedUpdate({ updates }: { updates: UpdateController }) {
   const latest = useListenable(updates).latest;
   if (!latest) return null;
@@ -126,8 +186,9 @@ function OfferedUpdate({ updates }: { updates: UpdateController }) {
   );
 }
 
-export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps) {
+export function HomeScreen({ auth, updates, scanCode, modules, waiting }: HomeScreenProps) {
   const navigator = useNavigator();
+  useWaiting(waiting);
   const mounted = useMounted();
   const user = useListenable(auth).user;
   const version = useListenable(updates).current;
@@ -176,7 +237,7 @@ export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps
     const { confirm } = await dialogs();
     const yes = await confirm(navigator, {
       title: 'Wylogować?',
-      text: 'Przy następnym uruchomieniu trzeba będzie podać login i hasło.',
+      text: logoutText(waiting?.count() ?? 0, user.login),
       yes: 'Wyloguj',
     });
     if (yes) await auth.logout();
@@ -217,7 +278,12 @@ export function HomeScreen({ auth, updates, scanCode, modules }: HomeScreenProps
           </div>
           {allowed.length > 0 ? (
             allowed.map((module) => (
-              <ModuleTile key={module.key} module={module} onOpen={() => void open(module)} />
+              <ModuleTile
+                key={module.key}
+                module={module}
+                waiting={kindCount(waiting, module.key)}
+                onOpen={() => void open(module)}
+              />
             ))
           ) : (
             <p className="home-empty" data-testid="noModules">

@@ -1,4 +1,6 @@
 import type { ApiClient } from '../core/api';
+import type { ChangeNotifier } from '../core/notifier';
+import type { OutboxKind } from '../core/outbox';
 import type { OutboxSender } from '../core/outbox-sender';
 import type { AppUser } from '../core/user';
 import type { Camera, Clock, Haptics, Lifecycle, Preferences, SystemPrint } from '../platform/types';
@@ -28,6 +30,13 @@ export interface ModuleContext {
    * whether the panel answers; undefined for a panel that does not say it honours operation ids.
    */
   readonly outbox: OutboxSender | undefined;
+}
+
+/** The scans that wait on the device for the current user, as the home screen shows them. */
+export interface WaitingScans extends ChangeNotifier {
+  count(kind?: OutboxKind): number;
+  /** Calls the listener whenever sending has emptied the outbox; returns the function that stops it. */
+  onEmptied(listener: () => void): () => void;
 }
 
 /** The home tiles' way into the modules. */
