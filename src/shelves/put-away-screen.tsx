@@ -24,7 +24,7 @@ import type { ShelvesApi } from './shelves-api';
 import { boldEm } from '../ui/text-fit';
 import { ChangeNotifier } from '../core/notifier';
 import type { OutboxSender } from '../core/outbox-sender';
-import { PutAwayTodos } from './put-away-todos';
+import { PutAwayTodos, PutAwayWaiting } from './put-away-todos';
 
 /** Stands in for the outbox of a panel that keeps none. */
 const idle = new ChangeNotifier();
@@ -125,7 +125,6 @@ export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
   const sender = context.outbox;
   useListenable(sender ?? idle);
   useEffect(() => session.listen(), [session]);
-  const waiting = sender?.outbox.count('putAway') ?? 0;
 
   const loop = useScanLoop({
     scan: context.scan,
@@ -163,15 +162,7 @@ export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
           <Typography data-testid="placedCount" sx={{ fontWeight: 700, fontSize: 18, mt: 0.5 }}>
             {`Odłożono: ${pieces(session.placedCount)}`}
           </Typography>
-          {waiting > 0 && sender !== undefined && (
-            <Typography
-              data-testid="putAwayWaiting"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.amber, fontWeight: 700 }}
-            >
-              <ScheduleIcon sx={{ fontSize: 18 }} />
-              {sender.online ? `Czeka na wysłanie: ${waiting}` : `Bez sieci · czeka na wysłanie: ${waiting}`}
-            </Typography>
-          )}
+          {sender !== undefined && <PutAwayWaiting sender={sender} testId="putAwayWaiting" />}
           <Typography variant="caption" component="p" sx={{ color: colors.grey, mt: 1 }}>
             Każdy skan = 1 sztuka na tę półkę. Inną półkę zeskanuj, żeby ją zmienić.
           </Typography>

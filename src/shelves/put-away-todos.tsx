@@ -1,10 +1,12 @@
 // The waiting put-away codes that need the worker: questions asked when they were sent, refusals,
 // and codes too old to go by themselves. Each is answered here, live.
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { scanCount } from '../core/format';
 import type { OutboxEntry } from '../core/outbox';
 import type { OutboxSender } from '../core/outbox-sender';
 import { useNavigator, type Navigator } from '../ui/navigator';
@@ -191,6 +193,27 @@ export function PutAwayTodos({ api, sender }: { api: ShelvesApi; sender: OutboxS
         })}
       </Box>
     </Box>
+  );
+}
+
+/** The small mark while put-away codes wait on the device; nothing otherwise. */
+export function PutAwayWaiting({ sender, testId }: { sender: OutboxSender; testId: string }) {
+  useListenable(sender);
+  const waiting = sender.outbox.count('putAway');
+  if (waiting === 0) return null;
+  const todos = putAwayTodos(sender).length;
+  const text =
+    (sender.online ? '' : 'Bez sieci · ') +
+    `Czeka na wysłanie: ${scanCount(waiting)}` +
+    (todos > 0 ? ` · do decyzji: ${todos}` : '');
+  return (
+    <Typography
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.amber, fontWeight: 700 }}
+    >
+      <ScheduleIcon sx={{ fontSize: 18 }} />
+      {text}
+    </Typography>
   );
 }
 

@@ -22,6 +22,7 @@ import { useStableCallback } from '../ui/use-stable-callback';
 import type { ShelfProduct } from './models';
 import { openScanned } from './open-scanned';
 import { PutAwayScreen } from './put-away-screen';
+import { PutAwayWaiting } from './put-away-todos';
 import { DisabledGroup } from '../ui/row-list';
 import { ProductList, ProductRow } from './rows';
 import type { ShelvesApi } from './shelves-api';
@@ -168,6 +169,7 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
               onOpen={() => void startAtShelf()}
             />
           )}
+          {context.outbox !== undefined && <PutAwayWaiting sender={context.outbox} testId="shelvesWaiting" />}
           <ServerWaitNote waiting={running === 'startAtShelf' || running === 'openProduct'} />
           {unshelved.error !== undefined && (
             <Typography data-testid="shelvesError" sx={{ color: colors.red, mt: 2, whiteSpace: 'pre-line' }}>
