@@ -91,7 +91,7 @@ describe('the put-away screen through a dead zone', () => {
     });
     await t.give('KT-3');
     expect(t.scanner.last?.strip?.count).toBe('Bez sieci · czeka 2');
-    expect(screen.getByTestId('putAwayWaiting')).toHaveTextContent('Bez sieci · Czeka na wysłanie: 2 skany');
+    expect(screen.getByTestId('putAwayWaiting')).toHaveTextContent('Bez sieci · czeka 2 skany');
     await t.give(undefined);
     expect(logTexts()).toEqual([
       'KT-3Czeka na sieć — wyślę, gdy wróci.',

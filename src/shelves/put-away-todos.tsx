@@ -197,19 +197,34 @@ export function PutAwayTodos({ api, sender }: { api: ShelvesApi; sender: OutboxS
 }
 
 /** The small mark while put-away codes wait on the device; nothing otherwise. */
-export function PutAwayWaiting({ sender, testId }: { sender: OutboxSender; testId: string }) {
+export function PutAwayWaiting({
+  sender,
+  testId,
+  mt = 0,
+}: {
+  sender: OutboxSender;
+  testId: string;
+  mt?: number;
+}) {
   useListenable(sender);
   const waiting = sender.outbox.count('putAway');
   if (waiting === 0) return null;
   const todos = putAwayTodos(sender).length;
   const text =
-    (sender.online ? '' : 'Bez sieci · ') +
-    `Czeka na wysłanie: ${scanCount(waiting)}` +
+    (sender.online ? `Czeka na wysłanie: ${scanCount(waiting)}` : `Bez sieci · czeka ${scanCount(waiting)}`) +
     (todos > 0 ? ` · do decyzji: ${todos}` : '');
   return (
     <Typography
       data-testid={testId}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.amber, fontWeight: 700 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        color: colors.amber,
+        fontWeight: 700,
+        fontSize: 15,
+        mt,
+      }}
     >
       <ScheduleIcon sx={{ fontSize: 18 }} />
       {text}

@@ -169,7 +169,9 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
               onOpen={() => void startAtShelf()}
             />
           )}
-          {context.outbox !== undefined && <PutAwayWaiting sender={context.outbox} testId="shelvesWaiting" />}
+          {context.outbox !== undefined && (
+            <PutAwayWaiting sender={context.outbox} testId="shelvesWaiting" mt={1.5} />
+          )}
           <ServerWaitNote waiting={running === 'startAtShelf' || running === 'openProduct'} />
           {unshelved.error !== undefined && (
             <Typography data-testid="shelvesError" sx={{ color: colors.red, mt: 2, whiteSpace: 'pre-line' }}>
