@@ -16,6 +16,7 @@ import {
   ok,
   productAnswer,
   productJson,
+  refused,
   shelfAnswer,
   targetOf,
 } from '../test/warehouse';
@@ -27,7 +28,10 @@ import { TODO_OFFLINE } from './put-away-todos';
 const kettle = productJson(2, 'KT-2');
 const lamp = productJson(3, 'KT-3');
 
-async function showPutAway() {
+type Box = Awaited<ReturnType<typeof fakeOutbox>>;
+
+/** `before`: what waits on the phone from before the screen opened. */
+async function showPutAway(before?: (box: Box) => Promise<void>) {
   const state = { down: false, movesLost: false };
   const panel = fakeWarehouse({
     scan: (code) => {
@@ -42,6 +46,7 @@ async function showPutAway() {
         : ok(moveAnswer(1, null, targetOf(body), { product: kettle, unshelved: 0 })),
   });
   const box = await fakeOutbox({ handlers: { putAway: () => Promise.resolve(putAwayHandler(panel.api)) } });
+  await before?.(box);
   box.sender.start();
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
@@ -148,5 +153,49 @@ describe('the put-away screen through a dead zone', () => {
     expect(t.panel.moves()).toEqual([{ productId: 3, to: 'A-01', from: null, quantity: 1 }]);
     expect(screen.queryByTestId('putAwayTodos')).toBeNull();
     expect(screen.getByTestId('placedCount')).toHaveTextContent('Odłożono: 1 szt.');
+  });
+
+  it('codes older than the age limit wait for the worker: "Wyślij" sends one, "Usuń" drops the other', async () => {
+    const t = await showPutAway(async ({ outbox, clock }) => {
+      for (const code of ['KT-2', 'KT-3']) {
+        await outbox.add({ kind: 'putAway', group: 'putAway', context: { shelf: 'A-01' }, code });
+      }
+      clock.set(new Date(clock.now().getTime() + 21 * 60 * 60 * 1000));
+    });
+    await t.give(undefined);
+    expect(t.panel.calls()).toEqual([]);
+    expect(screen.getByTestId('todo-0')).toHaveTextContent(
+      'KT-2Na półkę A-01Czeka dłużej niż 20 h — wysłać teraz czy usunąć?',
+    );
+    expect(screen.getByTestId('todoAnswer-1')).toHaveTextContent('Wyślij');
+    await tap('todoRemove-1');
+    expect(logTexts()).toEqual(['KT-3Usunięto — nie wysłano.']);
+    await tap('todoAnswer-0');
+    await act(() => flushPromises(200));
+    expect(t.panel.moves()).toEqual([{ productId: 2, to: 'A-01', from: null, quantity: 1 }]);
+    expect(t.outbox.entries).toEqual([]);
+    expect(screen.getByTestId('placedCount')).toHaveTextContent('Odłożono: 1 szt.');
+  });
+
+  it('a refusal is shown with its message; "Spróbuj ponownie" sends it again, live', async () => {
+    let refuse = true;
+    const t = await showPutAway();
+    t.panel.routes.move = (body) =>
+      refuse
+        ? refused('Półka „A-01” jest wyłączona.')
+        : ok(moveAnswer(1, null, targetOf(body), { product: kettle, unshelved: 0 }));
+    t.network.set(false);
+    await t.give('KT-2');
+    await t.give(undefined);
+    await t.back();
+    expect(screen.getByTestId('todo-0')).toHaveTextContent('Półka „A-01” jest wyłączona.');
+    expect(logTexts()).toEqual(['KT-2Półka „A-01” jest wyłączona.']);
+    refuse = false;
+    await tap('todoAnswer-0');
+    expect(logTexts()).toEqual(['KT-2Odłożono 1 szt.']);
+    expect(screen.queryByTestId('putAwayTodos')).toBeNull();
+    // Refused first, so the second try went under a new id.
+    const keys = t.panel.panel.calls('POST', movePath).map((r) => r.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(2);
   });
 });
