@@ -164,11 +164,15 @@ export function switchOf(note: OutboxNote): { from: string; to: string } | undef
  * The worker's answer to a waiting shelf code: on yes, the codes scanned after it (not yet
  * sent) go onto the new shelf; either way the shelf code is done.
  */
-export async function answerShelf(outbox: Outbox, entry: OutboxEntry, yes: boolean): Promise<void> {
+export async function answerShelf(
+  outbox: Outbox,
+  entry: OutboxEntry,
+  yes: boolean,
+  scanned?: string,
+): Promise<void> {
   const from = targetOf(entry);
-  const scanned = entry.code;
   const todo = entry.todo === undefined ? undefined : todoOf(entry.todo);
-  const shelf = todo?.kind === 'shelf' ? todo.shelf : scanned;
+  const shelf = scanned ?? (todo?.kind === 'shelf' ? todo.shelf : entry.code);
   if (yes) await retarget(outbox, entry, shelf);
   await outbox.remove(entry.id);
   outbox.report({
@@ -249,9 +253,15 @@ async function settle(
       return 'done';
     }
     case 'switched':
-    case 'kept':
       // Only a worker answering now gets here.
-      await answerShelf(outbox, entry, turn.kind === 'switched');
+      await answerShelf(outbox, entry, true, turn.shelf);
+      return 'done';
+    case 'kept':
+      await answerShelf(outbox, entry, false);
+      return 'done';
+    case 'nothing':
+      await outbox.remove(entry.id);
+      report('info', entry.code, 'Pominięto — nic nie odłożono.');
       return 'done';
     case 'ask': {
       const { todo, line } = questionTodo(turn.question, entry.code);

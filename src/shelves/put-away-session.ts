@@ -164,6 +164,7 @@ export class PutAwaySession extends ChangeNotifier {
         // Stops the loop, so the user sees which shelf is the target now.
         return false;
       case 'kept':
+      case 'nothing':
       case 'ask':
         return false;
       case 'lost': {

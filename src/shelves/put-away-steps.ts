@@ -63,6 +63,8 @@ export type Turn =
   | { readonly kind: 'switched'; readonly shelf: string; readonly line: Line }
   /** Another shelf's label, and the worker kept the target. */
   | { readonly kind: 'kept' }
+  /** The product chosen for a code of several did not scan as a product: nothing to say. */
+  | { readonly kind: 'nothing' }
   | { readonly kind: 'ask'; readonly question: Question }
   /** No answer came; `move` was sent already when given, so it goes again as it is. */
   | { readonly kind: 'lost'; readonly error: ApiException; readonly move: PlannedMove | undefined }
@@ -118,7 +120,7 @@ export async function putAwayCode(run: Run, code: string, chosenSku?: string): P
         }
         if (chosen === undefined) return line('info', code, 'Pominięto — nie wybrano produktu.', false);
         const again = await run.api.scan(chosen.sku);
-        return again.kind === 'product' ? attempt.place(again.places) : { kind: 'kept' };
+        return again.kind === 'product' ? attempt.place(again.places) : { kind: 'nothing' };
       }
       case 'product':
         return attempt.place(outcome.places);
