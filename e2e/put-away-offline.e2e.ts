@@ -146,31 +146,36 @@ test('ten codes scanned without a network wait on the phone and are each booked 
   );
 });
 
-test('a move applied by the panel whose answer was lost waits, goes again with the same id, and is booked once', async ({
-  s,
-  control,
-  request,
-  panel,
-}) => {
-  await s.startPutAway(target);
-  await control.dropAnswer(movePath);
-  await s.putAwayScan(target, DEMO.productWith3Unshelved);
-  // The loop goes on: the code waits on the phone under the id it went with.
-  await expect(s.strip()).toHaveAttribute('data-tone', 'queued');
-  await expect(s.stripText()).toHaveText(`${DEMO.productWith3Unshelved}: ${OFFLINE}`);
-  await s.leaveScanner();
-  await expect(s.placedCount()).toHaveText('Odłożono: 1 szt.', { timeout: 15_000 });
-  await expect(s.log(0)).toHaveText(`${DEMO.productWith3Unshelved}Odłożono 1 szt. · bez półki zostało: 2`);
-  await expect(s.putAwayWaiting()).toBeHidden();
+for (const [fault, applied] of [
+  ['dropAnswer', 'the panel applied but whose answer was lost'],
+  ['drop', 'that never reached the panel'],
+] as const) {
+  test(`a move ${applied} waits, goes again with the same id, and is booked once`, async ({
+    s,
+    control,
+    request,
+    panel,
+  }) => {
+    await s.startPutAway(target);
+    await control.fault({ path: movePath, method: 'POST', [fault]: true, times: 1 });
+    await s.putAwayScan(target, DEMO.productWith3Unshelved);
+    // The loop goes on: the code waits on the phone under the id it went with.
+    await expect(s.strip()).toHaveAttribute('data-tone', 'queued');
+    await expect(s.stripText()).toHaveText(`${DEMO.productWith3Unshelved}: ${OFFLINE}`);
+    await s.leaveScanner();
+    await expect(s.placedCount()).toHaveText('Odłożono: 1 szt.', { timeout: 15_000 });
+    await expect(s.log(0)).toHaveText(`${DEMO.productWith3Unshelved}Odłożono 1 szt. · bez półki zostało: 2`);
+    await expect(s.putAwayWaiting()).toBeHidden();
 
-  const posts = await sent(request, panel.url, movePath);
-  expect(posts).toHaveLength(2);
-  expect(posts[1]?.headers['idempotency-key']).toBe(posts[0]?.headers['idempotency-key']);
-  expect(await stock(request, panel.url, { shelf: target })).toHaveLength(1);
-  expect(await stock(request, panel.url, { sku: DEMO.productWith3Unshelved, unshelved: '1' })).toHaveLength(
-    2,
-  );
-});
+    const posts = await sent(request, panel.url, movePath);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]?.headers['idempotency-key']).toBe(posts[0]?.headers['idempotency-key']);
+    expect(await stock(request, panel.url, { shelf: target })).toHaveLength(1);
+    expect(await stock(request, panel.url, { sku: DEMO.productWith3Unshelved, unshelved: '1' })).toHaveLength(
+      2,
+    );
+  });
+}
 
 test('a shelf code and a product on several shelves among the waiting codes are asked at the to-do list', async ({
   s,
