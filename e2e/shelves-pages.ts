@@ -20,6 +20,13 @@ export class ShelvesPages extends ModulePages {
   placedCount = () => this.page.getByTestId('placedCount');
   scanNextItem = () => this.page.getByTestId('scanNextItem');
   log = (index: number) => this.page.getByTestId(`log-${index}`);
+  /** The mark while put-away codes wait on the phone, on the put-away and the first screen. */
+  putAwayWaiting = () => this.page.getByTestId('putAwayWaiting');
+  shelvesWaiting = () => this.page.getByTestId('shelvesWaiting');
+  todos = () => this.page.getByTestId('putAwayTodos');
+  todo = (index: number) => this.page.getByTestId(`todo-${index}`);
+  todoAnswer = (index: number) => this.page.getByTestId(`todoAnswer-${index}`);
+  todoRemove = (index: number) => this.page.getByTestId(`todoRemove-${index}`);
 
   // One shelf.
   shelfCode = () => this.page.getByTestId('shelfCode');
@@ -133,6 +140,7 @@ export interface LoggedRequest {
   query: Record<string, string>;
   body: string;
   status: number | null;
+  headers: Record<string, string>;
 }
 
 /** What the app sent to one panel path, as the panel decoded it. */

@@ -499,39 +499,6 @@ for (const [fault, booked] of [
   });
 }
 
-test('put-away logs a move that got no answer as unknown, does not count it, and stops the loop', async ({
-  s,
-  panel,
-  request,
-  control,
-}) => {
-  await s.startPutAway(DEMO.shelfA);
-  await control.dropAnswer(movePath);
-  await s.putAwayScan(DEMO.shelfA, DEMO.productWith3Unshelved);
-  await expect(s.log(0)).toHaveText(
-    `${DEMO.productWith3Unshelved}Nie wiadomo, czy odłożono — sprawdź, gdzie leży.`,
-  );
-  await expect(s.placedCount()).toHaveText('Odłożono: 0 szt.');
-  await expect(s.scanner.manual()).toBeHidden();
-  await s.shot('shelves-putaway-unknown');
-  // The panel made it once; the next scan is counted again.
-  expect(
-    await stock(request, panel.url, { sku: DEMO.productWith3Unshelved, shelf: DEMO.shelfA }),
-  ).toHaveLength(1);
-  await s.scanNextItem().tap();
-  await expect(s.strip()).toHaveAttribute('data-tone', 'info');
-  await expect(s.stripText()).toHaveText(
-    `${DEMO.productWith3Unshelved}: Nie wiadomo, czy odłożono — sprawdź, gdzie leży.`,
-  );
-  await s.shot('shelves-putaway-unknown-strip');
-  await s.putAwayScan(DEMO.shelfA, DEMO.productWith3Unshelved);
-  await s.leaveScanner();
-  await expect(s.placedCount()).toHaveText('Odłożono: 1 szt.');
-  expect(
-    await stock(request, panel.url, { sku: DEMO.productWith3Unshelved, shelf: DEMO.shelfA }),
-  ).toHaveLength(2);
-});
-
 test('a scan that got no answer is titled "Brak połączenia", a code the panel does not know "Nie znaleziono"', async ({
   s,
   control,

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { moduleOpeners } from './app/module-openers';
 import { loadScanner, scanCodeFor } from './app/scanning';
 import type { ScanningKit } from './app/scanning-kit';
+import { startOutboxes } from './app/outbox-handlers';
 import { startApp } from './app/startup';
 import { TavloApp } from './app/tavlo-app';
 import { buildDefaultBaseUrl } from './core/config';
@@ -30,14 +31,22 @@ void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.
       ? undefined
       : { triggers: scanning.scanning.triggers, cues: scanning.scanning.feedback },
   );
+  const outboxes = startOutboxes(services);
   const modules = moduleOpeners({
     auth: services.auth,
     client: services.api,
     devices: platform,
     scanFor,
     preloadAlso: loadScanner,
+    outboxes,
   });
   root.render(
-    <TavloApp services={services} scanCodeFor={scanFor} modules={modules} loadScanning={loadScanning} />,
+    <TavloApp
+      services={services}
+      scanCodeFor={scanFor}
+      modules={modules}
+      loadScanning={loadScanning}
+      waiting={outboxes}
+    />,
   );
 });

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import type { ModuleOpeners } from '../screens/module-context';
+import type { ModuleOpeners, WaitingScans } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 import type { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
@@ -106,6 +106,8 @@ interface TavloAppProps {
   modules: ModuleOpeners;
   /** Loads the scan cues and the built-in scanner's routing, where the app has them. */
   loadScanning?: () => Promise<ScanningKit>;
+  /** The scans waiting on the device, for the home screen's marks. */
+  waiting?: WaitingScans;
 }
 
 function TopScreen({
@@ -113,11 +115,13 @@ function TopScreen({
   scanCode,
   modules,
   Home,
+  waiting,
 }: {
   services: AppServices;
   scanCode: ScanCode;
   modules: ModuleOpeners;
   Home: Home | undefined;
+  waiting: WaitingScans | undefined;
 }) {
   const { auth, config, api, updates } = services;
   useListenable(auth);
@@ -141,11 +145,11 @@ function TopScreen({
     return <LoginScreen key={auth.reason ?? ''} auth={auth} config={config} api={api} updates={updates} />;
   }
   if (Home === undefined) return <Splash />;
-  return <Home auth={auth} updates={updates} scanCode={scanCode} modules={modules} />;
+  return <Home auth={auth} updates={updates} scanCode={scanCode} modules={modules} waiting={waiting} />;
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
-export function TavloApp({ services, scanCodeFor, modules, loadScanning }: TavloAppProps) {
+export function TavloApp({ services, scanCodeFor, modules, loadScanning, waiting }: TavloAppProps) {
   const { auth, updates, platform } = services;
   const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
@@ -223,7 +227,13 @@ export function TavloApp({ services, scanCodeFor, modules, loadScanning }: Tavlo
     <HapticsProvider haptics={platform.haptics}>
       <NavigatorHost navigator={navigator} wrapRoute={screens.wrapRoute}>
         <Suspense fallback={<Splash />}>
-          <TopScreen services={services} scanCode={scanCode} modules={modules} Home={Home} />
+          <TopScreen
+            services={services}
+            scanCode={scanCode}
+            modules={modules}
+            Home={Home}
+            waiting={waiting}
+          />
         </Suspense>
       </NavigatorHost>
     </HapticsProvider>

@@ -1,6 +1,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/ErrorOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -21,6 +22,21 @@ import { RowList } from '../ui/row-list';
 import { askYesNo, chooseProduct, chooseShelf } from './shelf-dialogs';
 import type { ShelvesApi } from './shelves-api';
 import { boldEm } from '../ui/text-fit';
+import { ChangeNotifier } from '../core/notifier';
+import type { OutboxSender } from '../core/outbox-sender';
+import { PutAwayTodos, PutAwayWaiting } from './put-away-todos';
+
+/** Stands in for the outbox of a panel that keeps none. */
+const idle = new ChangeNotifier();
+
+/** The strip's count: the units placed, or, while codes wait, how many. */
+function stripCount(session: PutAwaySession, sender: OutboxSender | undefined): string {
+  const placed = `Odłożono: ${pieces(session.placedCount)}`;
+  if (sender === undefined) return placed;
+  const waiting = sender.outbox.count('putAway');
+  if (!sender.online) return `Bez sieci · czeka ${waiting}`;
+  return waiting > 0 ? `${placed} · czeka ${waiting}` : placed;
+}
 
 /** How each kind of log line looks, in the log and on the scanner's strip. */
 const looks: Record<EntryKind, { icon: ReactNode; bg: string; border?: string; tone: ScanTone }> = {
@@ -46,6 +62,13 @@ const looks: Record<EntryKind, { icon: ReactNode; bg: string; border?: string; t
     bg: colors.lightAmber,
     border: colors.amberBorder,
     tone: 'info',
+  },
+  // Kept on the device until the panel answers again.
+  queued: {
+    icon: <ScheduleIcon sx={{ color: colors.grey }} data-kind="queued" />,
+    bg: colors.page,
+    border: colors.fieldBorder,
+    tone: 'queued',
   },
 };
 
@@ -95,19 +118,22 @@ export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
           mounted() ? chooseProduct(navigator, message, products) : Promise.resolve(undefined),
         (message, places) =>
           mounted() ? chooseShelf(navigator, message, places) : Promise.resolve(undefined),
+        context.outbox,
       ),
   );
   useListenable(session);
+  const sender = context.outbox;
+  useListenable(sender ?? idle);
+  useEffect(() => session.listen(), [session]);
 
   const loop = useScanLoop({
     scan: context.scan,
     haptics: context.haptics,
     options: () => ({ title: `Na półkę ${session.shelf}`, hint: 'Skanuj SKU albo LPN produktu' }),
-    count: () => `Odłożono: ${pieces(session.placedCount)}`,
+    count: () => stripCount(session, sender),
     turn: async (result): Promise<ScanTurn | undefined> => {
-      const before = session.entries.length;
       const goOn = await session.handle(result.code);
-      const entry = session.entries.length > before ? session.entries[0] : undefined;
+      const entry = session.last;
       // No line (a shelf switch answered "Nie"): the screen shows where things stand.
       if (entry === undefined) return undefined;
       return { tone: looks[entry.kind].tone, text: `${entry.code}: ${entry.text}`, goOn };
@@ -136,6 +162,7 @@ export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
           <Typography data-testid="placedCount" sx={{ fontWeight: 700, fontSize: 18, mt: 0.5 }}>
             {`Odłożono: ${pieces(session.placedCount)}`}
           </Typography>
+          {sender !== undefined && <PutAwayWaiting sender={sender} testId="putAwayWaiting" />}
           <Typography variant="caption" component="p" sx={{ color: colors.grey, mt: 1 }}>
             Każdy skan = 1 sztuka na tę półkę. Inną półkę zeskanuj, żeby ją zmienić.
           </Typography>
@@ -147,6 +174,7 @@ export function PutAwayScreen({ api, shelf, context }: PutAwayScreenProps) {
           disabled={session.busy}
           onClick={() => void start()}
         />
+        {sender !== undefined && <PutAwayTodos api={api} sender={sender} />}
         <RowList
           items={entries}
           // Entries are only ever added at the front, so counting from the oldest keeps keys stable.

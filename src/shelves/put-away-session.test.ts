@@ -3,11 +3,14 @@ import { connectionFailure } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import type { ShelfProduct } from './models';
 import { PutAwaySession, type Confirm, type PickProduct, type PickShelf } from './put-away-session';
-import { deferred } from '../test/async';
+import { deferred, flushPromises } from '../test/async';
+import { fakeOutbox } from '../test/outbox';
+import { answerShelf, putAwayHandler } from './put-away-outbox';
 import {
   choiceAnswer,
   fakeWarehouse,
   moveAnswer,
+  movePath,
   noAnswer,
   ok,
   productAnswer,
@@ -235,5 +238,88 @@ describe('the put-away session', () => {
     await expect(handled).rejects.toThrow('Malformed answer at product');
     expect(seen).toEqual([true, false]);
     expect(s.entries).toEqual([]);
+  });
+});
+
+describe('the put-away session with an outbox', () => {
+  async function withOutbox(routes: WarehouseRoutes) {
+    const panel = fakeWarehouse(routes);
+    const box = await fakeOutbox({ handlers: { putAway: () => Promise.resolve(putAwayHandler(panel.api)) } });
+    box.sender.start();
+    const s = new PutAwaySession(
+      panel.api,
+      'A',
+      vi.fn<Confirm>().mockResolvedValue(false),
+      vi.fn<PickProduct>().mockResolvedValue(undefined),
+      vi.fn<PickShelf>().mockResolvedValue(undefined),
+      box.sender,
+    );
+    const stop = s.listen();
+    const keys = () => panel.panel.calls('POST', movePath).map((r) => r.headers['Idempotency-Key']);
+    return { s, panel, ...box, stop, keys };
+  }
+
+  it('a move whose answer is lost waits with its id and the loop goes on; the answer fills the line in', async () => {
+    let lost = true;
+    let left = 1;
+    const t = await withOutbox({
+      scan: () => ok(productAnswer({ product: kettle, unshelved: 2 })),
+      move: () => (lost ? noAnswer() : ok(moveAnswer(1, null, 'A', { product: kettle, unshelved: left-- }))),
+    });
+    expect(await t.s.handle('KT-2')).toBe(true);
+    expect(log(t.s)).toEqual([['queued', 'KT-2', 'Czeka na sieć — wyślę, gdy wróci.']]);
+    expect(t.s.last?.kind).toBe('queued');
+    expect(t.sender.online).toBe(false);
+    const [waiting] = t.outbox.entries;
+    expect(waiting?.step).toEqual({ move: { productId: 2, sku: 'KT-2', to: 'A' } });
+    expect(t.keys()).toEqual([waiting?.operation]);
+
+    // Offline, the next code waits at once, untried.
+    expect(await t.s.handle('KT-2')).toBe(true);
+    expect(t.panel.scans()).toEqual(['KT-2']);
+    expect(t.outbox.count('putAway')).toBe(2);
+    expect(t.s.placedCount).toBe(0);
+
+    lost = false;
+    t.network.set(false);
+    t.network.set(true);
+    await flushPromises(200);
+    expect(t.outbox.entries).toEqual([]);
+    expect(t.keys()[1]).toBe(waiting?.operation);
+    // Each waiting line became its own answer, in the order scanned.
+    expect(log(t.s)).toEqual([
+      ['placed', 'KT-2', 'Odłożono 1 szt.'],
+      ['placed', 'KT-2', 'Odłożono 1 szt. · bez półki zostało: 1'],
+    ]);
+    expect(t.s.placedCount).toBe(2);
+    t.stop();
+  });
+
+  it('a scan without an answer waits too; behind a waiting code, the next one waits in line', async () => {
+    const t = await withOutbox({ scan: () => noAnswer() });
+    expect(await t.s.handle('X-1')).toBe(true);
+    expect(t.outbox.entries[0]?.step).toBeUndefined();
+    t.sender.answered();
+    // Online again, but X-1 still waits (the panel did not answer it yet): X-2 keeps the order.
+    t.panel.routes.scan = () => deferred<HttpResponse>().promise;
+    expect(await t.s.handle('X-2')).toBe(true);
+    expect(log(t.s)[0]).toEqual(['queued', 'X-2', 'Czeka na wcześniejsze skany — wyślę po nich.']);
+    expect(t.outbox.entries.map((e) => e.code)).toEqual(['X-1', 'X-2']);
+    t.stop();
+  });
+
+  it('a shelf code answered at the to-do list moves the screen’s target with it', async () => {
+    const t = await withOutbox({ scan: () => ok(shelfAnswer('B')) });
+    t.network.set(false);
+    await t.s.handle('B');
+    t.network.set(true);
+    await flushPromises(200);
+    expect(log(t.s)).toEqual([['info', 'B', 'Zeskanowano półkę B — czeka na decyzję.']]);
+    const [entry] = t.outbox.entries;
+    if (entry === undefined) throw new Error('entry');
+    await answerShelf(t.outbox, entry, true);
+    expect(t.s.shelf).toBe('B');
+    expect(log(t.s)).toEqual([['info', 'B', 'Od teraz odkładasz na B.']]);
+    t.stop();
   });
 });

@@ -1,21 +1,35 @@
-import { ApiException } from '../core/api';
+import { Operation } from '../core/api';
 import { ChangeNotifier } from '../core/notifier';
+import type { OutboxNote } from '../core/outbox';
+import type { OutboxSender } from '../core/outbox-sender';
 import type { PlaceCount } from '../core/place-count';
-import type { MoveResult, ProductPlaces, ShelfContent, ShelfProduct } from './models';
+import type { ShelfProduct } from './models';
+import { PUT_AWAY_GROUP, switchOf } from './put-away-outbox';
+import {
+  moveToJson,
+  putAwayCode,
+  sendMove,
+  SWITCH_TITLE,
+  switchQuestion,
+  unknownText,
+  type Asker,
+  type Line,
+  type LineKind,
+  type PlannedMove,
+  type Turn,
+} from './put-away-steps';
 import type { ShelvesApi } from './shelves-api';
 
 /**
  * `unknown`: a move whose answer never came (time-out, lost connection); the server may or may
- * not have made it, so it is not counted.
+ * not have made it, so it is not counted. `queued`: the code waits on the device to be sent.
  */
-export type EntryKind = 'placed' | 'info' | 'error' | 'unknown';
+export type EntryKind = LineKind;
 
 /** One line of the put-away log. */
-export interface SessionEntry {
-  readonly kind: EntryKind;
-  /** The product's SKU, the shelf code or the scanned code. */
-  readonly code: string;
-  readonly text: string;
+export interface SessionEntry extends Line {
+  /** The waiting action this line tells of; its answer replaces the line. */
+  readonly waiting?: string;
 }
 
 export type Confirm = (title: string, body: string) => Promise<boolean>;
@@ -25,15 +39,28 @@ export type PickProduct = (
 ) => Promise<ShelfProduct | undefined>;
 export type PickShelf = (message: string, places: readonly PlaceCount[]) => Promise<string | undefined>;
 
+export const OFFLINE_TEXT = 'Czeka na sieć — wyślę, gdy wróci.';
+export const BEHIND_TEXT = 'Czeka na wcześniejsze skany — wyślę po nich.';
+const NOT_STORED = 'Nie udało się zapisać skanu na telefonie — zeskanuj go jeszcze raz.';
+
+const noteKinds: Record<OutboxNote['tone'], LineKind> = {
+  good: 'placed',
+  info: 'info',
+  refused: 'error',
+  unknown: 'unknown',
+};
+
 /**
  * Puts goods onto one shelf, one unit per scanned code, and keeps the log. Every move is made on
- * the server at once, so nothing here needs saving.
+ * the server at once; with an outbox, a code the panel cannot be asked about waits there instead.
  */
 export class PutAwaySession extends ChangeNotifier {
   #shelf: string;
   #entries: readonly SessionEntry[] = [];
   #placedCount = 0;
   #busy = false;
+  #last: SessionEntry | undefined;
+  readonly #ask: Asker;
 
   constructor(
     readonly api: ShelvesApi,
@@ -41,9 +68,15 @@ export class PutAwaySession extends ChangeNotifier {
     readonly confirm: Confirm,
     readonly pickProduct: PickProduct,
     readonly pickShelf: PickShelf,
+    readonly outbox?: OutboxSender,
   ) {
     super();
     this.#shelf = shelf;
+    this.#ask = {
+      switchShelf: (scanned, current) => this.confirm(SWITCH_TITLE, switchQuestion(scanned, current)),
+      pickProduct: (message, products) => this.pickProduct(message, products),
+      pickShelf: (message, places) => this.pickShelf(message, places),
+    };
   }
 
   /** The current target shelf code. */
@@ -65,141 +98,124 @@ export class PutAwaySession extends ChangeNotifier {
     return this.#busy;
   }
 
+  /** The line the last `handle` added; none when it added none. */
+  get last(): SessionEntry | undefined {
+    return this.#last;
+  }
+
   /**
    * Processes one scanned code. True: scan on; false: stop so the user reads the log. Server
    * failures end up in the log, not as errors.
    */
   async handle(code: string): Promise<boolean> {
     this.#busy = true;
+    this.#last = undefined;
     this.notify();
     try {
-      const outcome = await this.api.scan(code);
-      switch (outcome.kind) {
-        case 'shelf':
-          return await this.switchShelf(outcome.shelf);
-        case 'product':
-          return await this.place(outcome.places);
-        case 'choice': {
-          const chosen = await this.pickProduct(outcome.message, outcome.products);
-          if (chosen === undefined) {
-            this.add('info', code, 'Pominięto — nie wybrano produktu.');
-            return false;
-          }
-          const again = await this.api.scan(chosen.sku);
-          return again.kind === 'product' ? await this.place(again.places) : false;
-        }
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.add('error', code, error.message);
-      return false;
+      const sender = this.outbox;
+      if (sender?.mustQueue(PUT_AWAY_GROUP) === true) return await this.queue(sender, code);
+      const operation = new Operation();
+      const api = this.api;
+      const turn = await putAwayCode(
+        { api, shelf: this.#shelf, ask: this.#ask, send: (move) => sendMove(api, move, operation) },
+        code,
+      );
+      if (turn.kind !== 'lost') sender?.answered();
+      return await this.apply(code, turn, operation);
     } finally {
       this.#busy = false;
       this.notify();
     }
   }
 
-  private async place(places: ProductPlaces): Promise<boolean> {
-    const { product, unit } = places;
-    const shelf = this.#shelf;
-    if (unit !== undefined) {
-      if (unit.locationCode === shelf) {
-        this.add('info', product.sku, `Ta sztuka już leży na ${shelf}.`);
-        return true;
-      }
-      const from = unit.locationCode;
-      const moved = await this.move(product.sku, from, () => this.api.moveUnit(product.id, shelf, unit.id));
-      if (moved === undefined) return false;
-      this.#placedCount++;
-      this.add(
-        'placed',
-        product.sku,
-        from === undefined ? 'Odłożono 1 szt.' : `Przeniesiono 1 szt. z ${from}.`,
-      );
-      return true;
-    }
-    if (places.unshelved >= 1) {
-      const result = await this.move(product.sku, undefined, () => this.api.move(product.id, shelf));
-      if (result === undefined) return false;
-      this.#placedCount++;
-      const left = result.places.unshelved;
-      this.add(
-        'placed',
-        product.sku,
-        left >= 1 ? `Odłożono 1 szt. · bez półki zostało: ${left}` : 'Odłożono 1 szt.',
-      );
-      return true;
-    }
-    const elsewhere = places.locations.filter((p) => p.code !== shelf && p.count >= 1);
-    if (elsewhere.length > 0) {
-      const from = await this.pickShelf(
-        `${product.sku} nie ma sztuk bez półki.\nZ której półki przenieść 1 szt. na ${shelf}?`,
-        elsewhere,
-      );
-      if (from === undefined) {
-        this.add('info', product.sku, 'Nie przeniesiono.');
+  /** Hears how the waiting codes ended, and fills the log in; returns the function that stops it. */
+  listen(): () => void {
+    const outbox = this.outbox?.outbox;
+    if (outbox === undefined) return () => undefined;
+    return outbox.onNote((note) => {
+      if (note.entry.kind !== 'putAway') return;
+      const entry: SessionEntry = Object.freeze({
+        kind: noteKinds[note.tone],
+        code: note.code,
+        text: note.text,
+        waiting: note.entry.id,
+      });
+      const index = this.#entries.findIndex((e) => e.waiting === note.entry.id);
+      this.#entries =
+        index < 0
+          ? Object.freeze([entry, ...this.#entries])
+          : Object.freeze(this.#entries.map((e, i) => (i === index ? entry : e)));
+      if (note.tone === 'good') this.#placedCount++;
+      const switched = switchOf(note);
+      if (switched !== undefined && switched.from === this.#shelf) this.#shelf = switched.to;
+      this.notify();
+    });
+  }
+
+  private async apply(code: string, turn: Turn, operation: Operation): Promise<boolean> {
+    switch (turn.kind) {
+      case 'line':
+        if (turn.placed) this.#placedCount++;
+        this.add(turn.line.kind, turn.line.code, turn.line.text);
+        return turn.goOn;
+      case 'switched':
+        this.#shelf = turn.shelf;
+        this.add('info', turn.line.code, turn.line.text);
+        // Stops the loop, so the user sees which shelf is the target now.
+        return false;
+      case 'kept':
+      case 'nothing':
+      case 'ask':
+        return false;
+      case 'lost': {
+        const sender = this.outbox;
+        if (sender !== undefined) {
+          const goOn = await this.queue(sender, code, operation, turn.move);
+          sender.lost();
+          return goOn;
+        }
+        if (turn.move === undefined) this.add('error', code, turn.error.message);
+        else this.add('unknown', turn.move.sku, unknownText(turn.move));
         return false;
       }
-      const moved = await this.move(product.sku, from, () => this.api.move(product.id, shelf, { from }));
-      if (moved === undefined) return false;
-      this.#placedCount++;
-      this.add('placed', product.sku, `Przeniesiono 1 szt. z ${from}.`);
-      return true;
+      case 'failed':
+        this.add('error', code, turn.error.message);
+        return false;
     }
-    if (places.inStock === 0) {
-      this.add('error', product.sku, 'Brak sztuk tego produktu na stanie.');
+  }
+
+  /** Keeps the code on the device (with the move already sent for it, under the same id). */
+  private async queue(
+    sender: OutboxSender,
+    code: string,
+    operation?: Operation,
+    move?: PlannedMove,
+  ): Promise<boolean> {
+    try {
+      const entry = await sender.outbox.add({
+        kind: 'putAway',
+        group: PUT_AWAY_GROUP,
+        context: { shelf: this.#shelf },
+        code,
+        ...(operation !== undefined ? { operation } : {}),
+        ...(move !== undefined ? { step: { move: moveToJson(move) } } : {}),
+      });
+      const text = sender.online && operation === undefined ? BEHIND_TEXT : OFFLINE_TEXT;
+      this.add('queued', move?.sku ?? code, text, entry.id);
+      return true;
+    } catch {
+      if (move !== undefined) this.add('unknown', move.sku, unknownText(move));
+      else this.add('error', code, NOT_STORED);
       return false;
     }
-    this.add('info', product.sku, `Wszystkie sztuki (${places.inStock}) już leżą na ${shelf}.`);
-    return true;
-  }
-
-  /**
-   * Sends one move. When its answer never came the server may have made it: that is logged as
-   * unknown and not counted, and undefined stops the loop so that the user checks the goods.
-   * Refusals pass on to `handle`, which logs them.
-   */
-  private async move(
-    sku: string,
-    from: string | undefined,
-    send: () => Promise<MoveResult>,
-  ): Promise<MoveResult | undefined> {
-    try {
-      return await send();
-    } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== undefined) throw error;
-      this.add(
-        'unknown',
-        sku,
-        from === undefined
-          ? 'Nie wiadomo, czy odłożono — sprawdź, gdzie leży.'
-          : `Nie wiadomo, czy przeniesiono z ${from} — sprawdź, gdzie leży.`,
-      );
-      return undefined;
-    }
-  }
-
-  private async switchShelf(content: ShelfContent): Promise<boolean> {
-    const scanned = content.code;
-    const current = this.#shelf;
-    if (scanned === current) {
-      this.add('info', scanned, 'To ta sama półka — skanuj produkty.');
-      return true;
-    }
-    const yes = await this.confirm(
-      'Zmienić półkę?',
-      `Zeskanowano półkę ${scanned}.\nOdkładać od teraz na ${scanned} zamiast na ${current}?`,
-    );
-    if (yes) {
-      this.#shelf = scanned;
-      this.add('info', scanned, `Od teraz odkładasz na ${scanned}.`);
-    }
-    // Stops the loop either way, so the user sees which shelf is the target now.
-    return false;
   }
 
   /** Inserts at the front; the caller announces. */
-  private add(kind: EntryKind, code: string, text: string): void {
-    this.#entries = Object.freeze([Object.freeze({ kind, code, text }), ...this.#entries]);
+  private add(kind: EntryKind, code: string, text: string, waiting?: string): void {
+    const entry: SessionEntry = Object.freeze(
+      waiting === undefined ? { kind, code, text } : { kind, code, text, waiting },
+    );
+    this.#last = entry;
+    this.#entries = Object.freeze([entry, ...this.#entries]);
   }
 }

@@ -25,11 +25,15 @@ export class ShelvesApi {
     return scanOutcomeFromJson(fields(await this.client.get(`/api/warehouse/scan${queryString({ code })}`)));
   }
 
-  /** Moves `quantity` units onto `to`; without `from` the server takes units that lie on no shelf. */
+  /**
+   * Moves `quantity` units onto `to`; without `from` the server takes units that lie on no shelf.
+   * The same operation when the same move is sent again.
+   */
   async move(
     productId: number,
     to: string,
     { from, quantity = 1 }: { from?: string | undefined; quantity?: number } = {},
+    operation?: Operation,
   ): Promise<MoveResult> {
     const body = {
       productId: Math.trunc(productId),
@@ -37,7 +41,7 @@ export class ShelvesApi {
       from: from ?? null,
       quantity: Math.trunc(quantity),
     };
-    return moveResultFromJson(fields(await this.client.post('/api/warehouse/put-away', body)));
+    return moveResultFromJson(fields(await this.client.post('/api/warehouse/put-away', body, operation)));
   }
 
   /** Moves the one identified unit onto `to`; the same operation when the same move is sent again. */

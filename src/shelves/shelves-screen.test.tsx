@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { fakeModuleContext } from '../test/module-context';
+import { fakeOutbox } from '../test/outbox';
 import { renderWithNavigator } from '../test/render-app';
 import type { Navigator } from '../ui/navigator';
 import { ShelvesScreen } from './shelves-screen';
@@ -255,5 +256,25 @@ describe('the shelves screen', () => {
     await showShelves({}, ['warehouse.read']);
     expect(screen.getByTestId('scanAny')).toBeEnabled();
     expect(screen.queryByTestId('startAtShelf')).toBeNull();
+  });
+});
+
+describe('the shelves screen with put-away codes waiting on the phone', () => {
+  it('marks how many wait, and drops the mark once they went', async () => {
+    const panel = fakeWarehouse({ scan: scanRoute, unshelved: () => ok(waiting) });
+    const box = await fakeOutbox();
+    const context = fakeModuleContext(panel.panel.client, { outbox: box.sender });
+    box.sender.lost();
+    for (const code of ['KT-1', 'KT-2']) {
+      await box.outbox.add({ kind: 'putAway', group: 'putAway', context: { shelf: 'A-01' }, code });
+    }
+    box.sender.start();
+    renderWithNavigator(<ShelvesScreen api={panel.api} context={context} />);
+    await act(flushPromises);
+    expect(screen.getByTestId('shelvesWaiting')).toHaveTextContent('Bez sieci · czeka 2 skany');
+    await act(async () => {
+      for (const entry of box.outbox.entries) await box.outbox.remove(entry.id);
+    });
+    expect(screen.queryByTestId('shelvesWaiting')).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import { useStableCallback } from '../ui/use-stable-callback';
 import type { ShelfProduct } from './models';
 import { openScanned } from './open-scanned';
 import { PutAwayScreen } from './put-away-screen';
+import { PutAwayWaiting } from './put-away-todos';
 import { DisabledGroup } from '../ui/row-list';
 import { ProductList, ProductRow } from './rows';
 import type { ShelvesApi } from './shelves-api';
@@ -167,6 +168,9 @@ export function ShelvesScreen({ api, context }: ShelvesScreenProps) {
               disabled={busy}
               onOpen={() => void startAtShelf()}
             />
+          )}
+          {context.outbox !== undefined && (
+            <PutAwayWaiting sender={context.outbox} testId="shelvesWaiting" mt={1.5} />
           )}
           <ServerWaitNote waiting={running === 'startAtShelf' || running === 'openProduct'} />
           {unshelved.error !== undefined && (
