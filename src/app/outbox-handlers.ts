@@ -12,6 +12,13 @@ export function outboxHandlers(client: ApiClient): OutboxHandlers {
       ]);
       return putAwayHandler(new ShelvesApi(client));
     },
+    stocktake: async () => {
+      const [{ stocktakeHandler }, { StocktakeApi }] = await Promise.all([
+        import('../stocktake/stocktake-outbox'),
+        import('../stocktake/stocktake-api'),
+      ]);
+      return stocktakeHandler(new StocktakeApi(client));
+    },
   };
 }
 
