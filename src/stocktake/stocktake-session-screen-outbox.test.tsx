@@ -121,10 +121,20 @@ describe('counting with the network gone', () => {
     expect(text('stWaitingState-0')).toBe('do decyzji');
     expect(text('count-1')).toBe('1 / 3');
     expect(text('stWaitingMark')).toBe('czeka 1');
+    // A decision waiting holds nothing back: the next code goes at once, the strip says one waits.
+    await tap('stScan');
+    await t.give('LPN-2');
+    expect(t.scanner.last?.strip).toMatchObject({ tone: 'good', count: 'Policzono 2 · czeka 1' });
+    await t.give(undefined);
     await tap('stWaitingChoose-0');
     await tap('choose-8');
     await act(() => flushPromises(100));
-    expect(t.net.scans).toEqual([{ code: 'EAN' }, { code: 'LPN-1' }, { code: 'EAN', productId: 8 }]);
+    expect(t.net.scans).toEqual([
+      { code: 'EAN' },
+      { code: 'LPN-1' },
+      { code: 'LPN-2' },
+      { code: 'EAN', productId: 8 },
+    ]);
     expect(screen.queryByTestId('stWaiting')).toBeNull();
   });
 

@@ -34,7 +34,7 @@ import { askFinish, chooseStocktakeMenu } from './stocktake-dialogs';
 import { StocktakeResultScreen } from './stocktake-result-screen';
 import { ScansWaiting, StocktakeSession, type AfterWaiting } from './stocktake-session';
 import { countLineLook, scanStripTone } from './stocktake-views';
-import { WaitingMark, WaitingScans, waitingStripCount } from './stocktake-waiting';
+import { WaitingList, WaitingMark, waitingStripCount } from './stocktake-waiting';
 
 export const MAX_TYPED_COUNT = 9999;
 
@@ -143,7 +143,7 @@ export function StocktakeSessionScreen({
       return { title: `Rewizja: ${code}`, hint };
     },
     count: () =>
-      (waiting && waitingStripCount(waiting, s.group)) ??
+      (waiting && waitingStripCount(waiting, s.group, s.view.counted)) ??
       `Policzono ${s.view.counted} · w systemie ${s.view.expected} szt.`,
     turn: async (result): Promise<ScanTurn | undefined> => {
       let good: boolean;
@@ -323,7 +323,7 @@ export function StocktakeSessionScreen({
                 </Typography>
               </Box>
             )}
-            {waiting !== undefined && <WaitingScans sender={waiting} group={s.group} />}
+            {waiting !== undefined && <WaitingList sender={waiting} group={s.group} />}
             <ScanButton
               label={view.scans === 0 ? 'Skanuj produkty' : 'Skanuj dalej'}
               testId="stScan"

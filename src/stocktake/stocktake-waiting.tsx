@@ -28,11 +28,11 @@ import {
   type WaitingState,
 } from './stocktake-outbox';
 
-/** The camera strip's count while scans wait: "Bez sieci · czeka 7". */
-export function waitingStripCount(sender: OutboxSender, group: string): string | undefined {
+/** The camera strip's count while scans wait: "Bez sieci · czeka 7", or "Policzono 4 · czeka 2". */
+export function waitingStripCount(sender: OutboxSender, group: string, counted: number): string | undefined {
   const n = sender.outbox.inGroup(group).length;
   if (n === 0) return undefined;
-  return `${sender.online ? 'Wysyłam' : 'Bez sieci'} · czeka ${n}`;
+  return `${sender.online ? `Policzono ${counted}` : 'Bez sieci'} · czeka ${n}`;
 }
 
 /** A small grey mark, "czeka 3", while scans of the group (or of any stocktake) wait. */
@@ -88,7 +88,7 @@ const FOLDED = 3;
 const needsWorker = (state: WaitingState) => state === 'do decyzji' || state === 'za stary';
 
 /** The waiting codes of one stocktake in the order scanned, each with its state. */
-export function WaitingScans({ sender, group }: { sender: OutboxSender; group: string }) {
+export function WaitingList({ sender, group }: { sender: OutboxSender; group: string }) {
   useListenable(sender);
   const [unfolded, setUnfolded] = useState(false);
   const entries = sender.outbox.inGroup(group);
