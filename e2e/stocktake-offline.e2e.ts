@@ -3,7 +3,7 @@ import type { APIRequestContext, BrowserContext } from '@playwright/test';
 import { STOCKTAKE_DEMO as ST } from '../panel/model/stocktake-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
-import { apiAuth, demo, HomePage, logInAs } from './pages.ts';
+import { apiAuth, demo, logInAs } from './pages.ts';
 import { sent } from './shelves-pages.ts';
 import { hideOperationIds, StocktakePages } from './stocktake-pages.ts';
 
@@ -114,7 +114,7 @@ test('ten scans without a network wait on the phone and are each counted once, i
   await st.shot('stocktake-offline-sent');
 });
 
-test('scans kept on a phone that is closed go once it is opened again, with no screen of the stocktake open', async ({
+test('scans kept on a phone that is closed go once it is opened again, one cut off mid-send counted once', async ({
   st,
   page,
   context,
@@ -123,6 +123,7 @@ test('scans kept on a phone that is closed go once it is opened again, with no s
   panel,
 }) => {
   const id = await openId(request, panel.url);
+  const path = `/api/stocktakes/${id}/scan`;
   const codes = [ST.drillLpns[1], ST.vacuumLpns[0], ST.torchLpn];
   await cut(context, control);
   for (const code of codes) await st.count(shelf, code);
@@ -131,16 +132,30 @@ test('scans kept on a phone that is closed go once it is opened again, with no s
   await st.back().tap();
   await expect(st.heading('Rewizja')).toBeVisible();
   await expect(page.getByTestId('stWaitingAll')).toHaveText('czeka 3');
-  await st.shot('stocktake-offline-list');
+  await st.shot('stocktake-offline-list-cut');
+  // The app is killed in the dead zone.
   await page.close();
 
+  // Back in range: the first scan is applied but its answer never arrives, as if the app died
+  // right after sending it. No screen of the stocktake is open while they go.
   await restore(context, control);
+  await control.dropAnswer(path);
   const again = await context.newPage();
   await again.goto('/');
-  await new HomePage(again).expectShown();
-  await expect
-    .poll(() => booked(request, panel.url, `/api/stocktakes/${id}/scan`), { timeout: 15_000 })
-    .toEqual([ST.drillLpns[0], ...codes]);
+  await expect(again.getByTestId('waiting-stocktake')).toBeVisible();
+  await expect(again.getByTestId('snack')).toHaveText(
+    'Wysłano wszystkie skany, które czekały na telefonie.',
+    { timeout: 20_000 },
+  );
+  await expect(again.getByTestId('waiting-stocktake')).toBeHidden();
+  const posts = await sent(request, panel.url, path);
+  expect(posts.map((p) => p.status)).toEqual([200, null, 200, 200, 200]);
+  const key = (i: number) =>
+    (posts[i] as unknown as { headers: Record<string, string> } | undefined)?.headers['idempotency-key'];
+  // The cut-off scan went again under its own id; the panel answered it without counting it again.
+  expect(key(2)).toBe(key(1));
+  expect(await booked(request, panel.url, path)).toEqual([ST.drillLpns[0], ...codes]);
+
   const st2 = new StocktakePages(again);
   await st2.open();
   await expect(again.getByTestId('stWaitingAll')).toHaveCount(0);
