@@ -272,3 +272,48 @@ test.describe('a panel that does not say it keeps operation ids', () => {
     ).toHaveLength(2);
   });
 });
+
+test('codes left waiting on a closed app go once it is opened again, a move cut off mid-send booked once', async ({
+  s,
+  page,
+  context,
+  control,
+  request,
+  panel,
+}) => {
+  await s.startPutAway(target);
+  await cut(context, control);
+  const codes = [DEMO.productWith3Unshelved, DEMO.lpnUnshelved, DEMO.productWith3Unshelved];
+  for (const code of codes) {
+    await s.putAwayScan(target, code);
+    await expect(s.strip()).toHaveAttribute('data-tone', 'queued');
+  }
+  await s.leaveScanner();
+  await expect(s.putAwayWaiting()).toHaveText('Bez sieci · czeka 3 skany');
+  // The app is killed in the dead zone.
+  await page.close();
+
+  // Back in range: the first move is applied but its answer never arrives, as if the app died
+  // right after sending it.
+  await restore(context, control);
+  await control.dropAnswer(movePath);
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(again.getByTestId('module-shelves')).toBeVisible();
+  await expect(again.getByTestId('snack')).toHaveText(
+    'Wysłano wszystkie skany, które czekały na telefonie.',
+    {
+      timeout: 20_000,
+    },
+  );
+  await expect(again.getByTestId('waiting-shelves')).toBeHidden();
+
+  const posts = await sent(request, panel.url, movePath);
+  expect(posts.map((p) => p.status)).toEqual([null, 200, 200, 200]);
+  // The cut-off move went again under its own id; the panel answered it without booking it again.
+  expect(posts[1]?.headers['idempotency-key']).toBe(posts[0]?.headers['idempotency-key']);
+  const expected: string[] = [];
+  for (const code of codes) expected.push(await moveOf(request, panel.url, code, target));
+  expect(await booked(request, panel.url)).toEqual(expected);
+  expect(await stock(request, panel.url, { shelf: target })).toHaveLength(3);
+});
