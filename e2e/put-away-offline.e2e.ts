@@ -2,7 +2,7 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
-import { apiAuth, demo, logInAs } from './pages.ts';
+import { apiAuth, demo, logInAs, screenshot } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
 
 const movePath = '/api/warehouse/put-away';
@@ -316,4 +316,41 @@ test('codes left waiting on a closed app go once it is opened again, a move cut 
   for (const code of codes) expected.push(await moveOf(request, panel.url, code, target));
   expect(await booked(request, panel.url)).toEqual(expected);
   expect(await stock(request, panel.url, { shelf: target })).toHaveLength(3);
+});
+
+test('home marks the Półki tile while codes wait, asks before a log-out, and says when all went', async ({
+  s,
+  page,
+  context,
+  control,
+}) => {
+  await s.startPutAway(target);
+  // Home fetches the dialogs' code soon after it shows, so that it can still ask without a network.
+  await expect
+    .poll(() =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/dialogs-'))),
+    )
+    .toBe(true);
+  await cut(context, control);
+  for (const code of [DEMO.productWith3Unshelved, DEMO.lpnUnshelved]) await s.putAwayScan(target, code);
+  await s.leaveScanner();
+  await s.backToStart();
+  await s.back().tap();
+  await expect(page.getByTestId('waiting-shelves')).toHaveText('2');
+  await expect(page.getByTestId('waiting-stocktake')).toBeHidden();
+  await screenshot(page, 'home-waiting-mark');
+
+  await page.getByTestId('logout').tap();
+  await expect(
+    page.getByText('Na telefonie czekają 2 skany, których serwer jeszcze nie dostał.', { exact: false }),
+  ).toBeVisible();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'home-logout-waiting');
+  await page.getByTestId('confirmNo').tap();
+
+  await restore(context, control);
+  await expect(page.getByTestId('snack')).toHaveText('Wysłano wszystkie skany, które czekały na telefonie.', {
+    timeout: 20_000,
+  });
+  await expect(page.getByTestId('waiting-shelves')).toBeHidden();
 });

@@ -195,6 +195,11 @@ export function HomeScreen({ auth, updates, scanCode, modules, waiting }: HomeSc
   const feedback = useAppScanFeedback();
   const triggers = useScanTriggers();
   const testing = useRef(false);
+  // The dialogs' code comes once home is up, so that a log-out in a dead zone can still ask.
+  useEffect(() => {
+    const idle = window.setTimeout(() => void dialogs().catch(() => undefined), 500);
+    return () => window.clearTimeout(idle);
+  }, []);
   // The built-in scanner on the home screen runs the scanner test with its code.
   useBurstTarget(
     () => !testing.current,
