@@ -151,6 +151,8 @@ async function turnsOf(
     await typeCode(page, 'WARM-UP-1');
     await page.getByTestId('scanValue').waitFor();
     await page.goBack();
+    // The bench's own waits run a helper script in the page the first time: not in a turn.
+    await page.waitForFunction(() => true);
     await throttled(context, page, { cache: true });
     const codes = await loop.open(page, panel, path, turns);
     const times: number[] = [];
