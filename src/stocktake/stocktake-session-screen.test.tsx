@@ -29,7 +29,11 @@ import {
 
 const drill = (counted: number, expected = 3): LineSpec => ({ productId: 1, sku: 'KT-1', expected, counted });
 
-async function showSession(view: JsonObject, routes: StocktakeRoutes = {}) {
+async function showSession(
+  view: JsonObject,
+  routes: StocktakeRoutes = {},
+  { beforeFrame }: { beforeFrame?: (scanner: ScriptedScanner) => void } = {},
+) {
   const fake = fakeStocktakes(routes);
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
@@ -46,6 +50,9 @@ async function showSession(view: JsonObject, routes: StocktakeRoutes = {}) {
       });
   });
   await act(flushPromises);
+  beforeFrame?.(scanner);
+  // The screen's first frame, after which the loop starts.
+  await act(() => vi.advanceTimersByTimeAsync(20));
   return { fake, scanner, haptics, navigator, closed: () => closed };
 }
 
@@ -65,6 +72,13 @@ async function give(scanner: ScriptedScanner, code: string | undefined) {
 
 const byId = (id: string) => screen.getByTestId(id);
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const cardColours = {
   plain: 'rgb(255, 255, 255)',
   attention: 'rgb(255, 244, 224)',
@@ -72,8 +86,17 @@ const cardColours = {
 } as const;
 
 describe('the counting screen', () => {
-  it('opens the scanner at once for a new stocktake', async () => {
-    const { scanner } = await showSession(viewJson([drill(0)]));
+  it('opens the scanner once the screen has been drawn, for a new stocktake', async () => {
+    const { scanner } = await showSession(
+      viewJson([drill(0)]),
+      {},
+      {
+        beforeFrame: (s) => {
+          expect(s.openCount).toBe(0);
+          expect(byId('stScan')).toBeInTheDocument();
+        },
+      },
+    );
     expect(scanner.openCount).toBe(1);
     expect(scanner.last).toMatchObject({ title: 'Rewizja: R-01-01', hint: 'Skanuj każdy produkt na półce' });
   });
@@ -212,13 +235,6 @@ describe('the counting screen', () => {
 });
 
 describe('the camera strip after a scan', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const torch = (counted: number, expected: number): LineSpec => ({
     productId: 2,
     sku: 'KT-2',
@@ -271,13 +287,6 @@ describe('the camera strip after a scan', () => {
 });
 
 describe('an action whose answer never came', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const menuEntry = (entry: string) => async () => {
     await tap(byId('stMenu'));
     await tap(byId(entry));

@@ -13,6 +13,7 @@ import { ApiException } from '../core/api';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { askQuantity, askYesNo, chooseProduct } from '../shelves/shelf-dialogs';
+import { afterNextFrame } from '../ui/after-frame';
 import { CodeText, TextWithCodes } from '../ui/code-text';
 import { showSnack } from '../ui/dialogs';
 import { showApiFailure } from '../ui/failures';
@@ -146,10 +147,12 @@ export function StocktakeSessionScreen({
   });
   const { start } = loop;
 
+  // The first scanner covers the screen once it has been drawn: laid out by then, the screen costs
+  // the first turn, which shows it between two scanners, only what that turn changed.
   useEffect(() => {
-    if (first.resumed)
-      showSnack(navigator, `Kontynuujesz rozpoczętą rewizję półki ${first.stocktake.locationCode}.`);
-    else void start();
+    if (!first.resumed) return afterNextFrame(() => void start());
+    showSnack(navigator, `Kontynuujesz rozpoczętą rewizję półki ${first.stocktake.locationCode}.`);
+    return undefined;
   }, [first, navigator, start]);
 
   /**
