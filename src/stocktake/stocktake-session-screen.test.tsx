@@ -2,8 +2,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
+import type { HttpResponse } from '../platform/types';
 import { FakeHaptics } from '../platform/fake';
-import { flushPromises } from '../test/async';
+import { deferred, flushPromises } from '../test/async';
 import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import { ScriptedScanner } from '../test/scripted-scanner';
@@ -130,6 +131,23 @@ describe('the counting screen', () => {
     expect(byId('stLast').textContent).toBe('Nieznany kod.');
     expect(byId('stScan').textContent).toBe('Skanuj dalej');
     expect(byId('unknown-0').textContent).toBe('XDo wyjaśnienia w panelu1×');
+  });
+
+  it('while a scan waits for its answer the spinner turns and finishing is off, and both follow the answer', async () => {
+    const answer = deferred<HttpResponse>();
+    const { scanner } = await showSession(viewJson([drill(0)]), { scan: () => answer.promise });
+    await give(scanner, 'KT-1');
+    expect(screen.getAllByLabelText('Pracuję…')).not.toHaveLength(0);
+    expect(byId('stFinish')).toBeDisabled();
+    expect(byId('count-1').textContent).toBe('0 / 3');
+    await act(async () => {
+      answer.resolve(ok(scanJson(viewJson([drill(1)]), { kind: 'counted', sku: 'KT-1', message: '1/3' })));
+      await flushPromises();
+    });
+    await give(scanner, undefined);
+    expect(screen.queryAllByLabelText('Pracuję…')).toHaveLength(0);
+    expect(byId('stFinish')).toBeEnabled();
+    expect(byId('count-1').textContent).toBe('1 / 3');
   });
 
   it('a malformed scan answer ends the loop quietly, claiming nothing', async () => {
