@@ -151,6 +151,8 @@ async function turnsOf(
     await typeCode(page, 'WARM-UP-1');
     await page.getByTestId('scanValue').waitFor();
     await page.goBack();
+    // The bench's own waits run a helper script in the page the first time: not in a turn.
+    await page.waitForFunction(() => true);
     await throttled(context, page, { cache: true });
     const codes = await loop.open(page, panel, path, turns);
     const times: number[] = [];
@@ -169,8 +171,17 @@ async function turnsOf(
       );
       const answered = (await answers(page, loop.call.part, loop.call.end)).at(-1) ?? Number.NaN;
       const ready = await page.waitForFunction(
-        ({ after, strip }) =>
-          window.benchReads?.find((r) => r.at > after && r.strip !== strip && r.strip !== '|') ?? false,
+        ({ after, strip }) => {
+          // From the newest read back: the page keeps every frame read, and this runs every frame.
+          const reads = window.benchReads ?? [];
+          let first: Read | undefined;
+          for (let i = reads.length - 1; i >= 0; i--) {
+            const read = reads[i];
+            if (read === undefined || read.at <= after) break;
+            if (read.strip !== strip && read.strip !== '|') first = read;
+          }
+          return first ?? false;
+        },
         { after: answered, strip },
         { timeout: 15_000 },
       );

@@ -3,6 +3,7 @@ import { WebClickSound, type ClickAudioContext } from './web-sound';
 
 function fakeAudio() {
   const started: number[] = [];
+  const made: string[] = [];
   const param = { setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() };
   const node = { connect: (next: unknown) => next };
   const context = {
@@ -10,16 +11,22 @@ function fakeAudio() {
     state: 'suspended',
     destination: {},
     resume: vi.fn(() => Promise.resolve()),
-    createOscillator: () => ({
-      ...node,
-      type: 'sine',
-      frequency: param,
-      start: (at: number) => started.push(at),
-      stop: vi.fn(),
-    }),
-    createGain: () => ({ ...node, gain: param }),
+    createOscillator: () => {
+      made.push('oscillator');
+      return {
+        ...node,
+        type: 'sine',
+        frequency: param,
+        start: (at: number) => started.push(at),
+        stop: vi.fn(),
+      };
+    },
+    createGain: () => {
+      made.push('gain');
+      return { ...node, gain: param };
+    },
   };
-  return { context: context as unknown as ClickAudioContext, started, resume: context.resume };
+  return { context: context as unknown as ClickAudioContext, started, made, resume: context.resume };
 }
 
 it('makes the audio context on the first click and reuses it', () => {
@@ -36,13 +43,14 @@ it('makes the audio context on the first click and reuses it', () => {
   expect(audio.resume).toHaveBeenCalled();
 });
 
-it('sets the audio context up ahead when asked, so the first cue makes none', () => {
+it('sets the audio context and a first oscillator up ahead when asked, so the first cue waits for neither', () => {
   const audio = fakeAudio();
   const create = vi.fn(() => audio.context);
   const sound = new WebClickSound(create);
 
   sound.prepare();
   expect(create).toHaveBeenCalledTimes(1);
+  expect(audio.made).toEqual(['oscillator', 'gain']);
   expect(audio.started).toEqual([]);
   sound.play('accepted');
 

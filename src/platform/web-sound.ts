@@ -101,7 +101,14 @@ export class WebClickSound implements ClickSound, ScanTones {
   // Made on first use so that start-up does not open an audio device nobody hears.
   /** Creating the audio context is slow on a phone: done here, it is not a scan's wait. */
   prepare(): void {
-    this.audio();
+    const context = this.audio();
+    // A context's first oscillator costs several milliseconds more than the next: made here, and
+    // never started, it takes that wait off the first cue.
+    try {
+      context?.createOscillator().connect(context.createGain());
+    } catch {
+      // The cue will try again, and stay quiet if it cannot.
+    }
   }
 
   private audio(): ClickAudioContext | undefined {

@@ -1,13 +1,11 @@
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   ScannerError,
   type DetectedCode,
@@ -41,6 +39,36 @@ export const HOLD_OFF_MS = 500;
 export type ScannerDevices = Pick<Platform, 'scanner' | 'haptics' | 'sound' | 'clock'>;
 
 const RESTART_DELAY_MS = 400;
+
+// The scanner's own boxes are plain elements: a loop draws a new scanner every turn, and a
+// styled box costs that turn far more than an element with its style.
+const filling: CSSProperties = { position: 'absolute', inset: 0 };
+const cameraView: CSSProperties = { ...filling, overflow: 'hidden', background: '#000' };
+const centred: CSSProperties = {
+  ...filling,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const bottomBox: CSSProperties = {
+  position: 'absolute',
+  left: 16,
+  right: 16,
+  bottom: 24,
+  padding: 16,
+  borderRadius: 16,
+  background: 'rgba(0, 0, 0, 0.65)',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+};
+const hintText: CSSProperties = {
+  margin: 0,
+  color: colors.white,
+  fontSize: 16,
+  lineHeight: 1.35,
+  textAlign: 'center',
+};
 
 /**
  * Opens the scanner as a full page. Completes with the first code read or typed, or undefined
@@ -271,41 +299,20 @@ export function ScannerScreen({
         )
       }
     >
-      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
-        <Box ref={preview} data-testid="scannerPreview" sx={{ position: 'absolute', inset: 0 }} />
+      <div style={cameraView}>
+        <div ref={preview} data-testid="scannerPreview" style={filling} />
         {camera.kind === 'starting' && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div style={centred}>
             <CircularProgress sx={{ color: colors.white }} aria-label="Uruchamianie aparatu" />
-          </Box>
+          </div>
         )}
         {camera.kind === 'working' && <AimingFrame />}
         {camera.kind === 'failed' && <CameraError code={camera.code} />}
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            bottom: 24,
-            p: 2,
-            borderRadius: '16px',
-            bgcolor: 'rgba(0, 0, 0, 0.65)',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
+        <div style={bottomBox}>
           {strip !== undefined && <ResultStrip strip={strip} />}
-          <Typography sx={{ color: colors.white, fontSize: 16, lineHeight: 1.35, textAlign: 'center' }}>
+          <p style={hintText}>
             <TextWithCodes text={hint ?? 'Nakieruj aparat na kod kreskowy albo QR'} />
-          </Typography>
+          </p>
           <Button
             variant="outlined"
             startIcon={<KeyboardIcon />}
@@ -322,8 +329,8 @@ export function ScannerScreen({
           >
             Wpisz ręcznie
           </Button>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </Page>
   );
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
 import type { ScannerErrorCode } from '../platform/types';
 import { useAppScanFeedback, FLASH_MS, type ScanFlash } from '../ui/scan-feedback';
 import { colors } from '../ui/theme';
@@ -18,43 +18,46 @@ const stripColours: Record<ScanTone, string> = {
   queued: colors.grey,
 };
 
-/** The last turn's outcome, big enough to read at arm's length, with the loop's count. */
+const stripBox: CSSProperties = {
+  color: colors.white,
+  borderRadius: 12,
+  padding: '8px 12px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+};
+const stripCount: CSSProperties = { margin: 0, fontWeight: 800, fontSize: 15, opacity: 0.9 };
+const stripText: CSSProperties = {
+  margin: 0,
+  fontWeight: 700,
+  fontSize: 17,
+  lineHeight: 1.3,
+  whiteSpace: 'pre-line',
+  overflowWrap: 'anywhere',
+};
+
+/**
+ * The last turn's outcome, big enough to read at arm's length, with the loop's count. Plain
+ * elements, as the scanner's own boxes: a loop draws one every turn.
+ */
 export function ResultStrip({ strip }: { strip: ScanStrip }) {
   // The count heads the strip on a line of its own, so the outcome keeps the whole width.
   return (
-    <Box
+    <div
       data-testid="scanStrip"
       data-tone={strip.tone}
       role="status"
-      sx={{
-        bgcolor: stripColours[strip.tone],
-        color: colors.white,
-        borderRadius: '12px',
-        px: 1.5,
-        py: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.25,
-      }}
+      style={{ ...stripBox, background: stripColours[strip.tone] }}
     >
       {strip.count !== undefined && (
-        <Typography data-testid="scanStripCount" sx={{ fontWeight: 800, fontSize: 15, opacity: 0.9 }}>
+        <p data-testid="scanStripCount" style={stripCount}>
           {strip.count}
-        </Typography>
+        </p>
       )}
-      <Typography
-        data-testid="scanStripText"
-        sx={{
-          fontWeight: 700,
-          fontSize: 17,
-          lineHeight: 1.3,
-          whiteSpace: 'pre-line',
-          overflowWrap: 'anywhere',
-        }}
-      >
+      <p data-testid="scanStripText" style={stripText}>
         <TextWithCodes text={strip.text} />
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
 import { flushPromises } from '../test/async';
 import type { PanelAnswer } from '../test/fake-panel';
@@ -47,6 +47,8 @@ async function showSession() {
     ));
   });
   await act(flushPromises);
+  // The screen's first frame, after which the loop starts.
+  await act(() => vi.advanceTimersByTimeAsync(20));
   const give = async (code: string | undefined) => {
     await act(async () => {
       scanner.give(code);
@@ -75,6 +77,13 @@ async function tap(id: string) {
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('counting with the network gone', () => {
   it('keeps each code on the device with the queued strip, lists it, and counts it once the panel answers', async () => {

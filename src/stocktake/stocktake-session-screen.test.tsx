@@ -2,8 +2,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fields, type JsonObject } from '../core/json';
+import type { HttpResponse } from '../platform/types';
 import { FakeHaptics } from '../platform/fake';
-import { flushPromises } from '../test/async';
+import { deferred, flushPromises } from '../test/async';
 import { fakeModuleContext } from '../test/module-context';
 import { renderWithNavigator } from '../test/render-app';
 import { ScriptedScanner } from '../test/scripted-scanner';
@@ -29,7 +30,11 @@ import {
 
 const drill = (counted: number, expected = 3): LineSpec => ({ productId: 1, sku: 'KT-1', expected, counted });
 
-async function showSession(view: JsonObject, routes: StocktakeRoutes = {}) {
+async function showSession(
+  view: JsonObject,
+  routes: StocktakeRoutes = {},
+  { beforeFrame }: { beforeFrame?: (scanner: ScriptedScanner) => void } = {},
+) {
   const fake = fakeStocktakes(routes);
   const scanner = new ScriptedScanner();
   const haptics = new FakeHaptics();
@@ -46,6 +51,9 @@ async function showSession(view: JsonObject, routes: StocktakeRoutes = {}) {
       });
   });
   await act(flushPromises);
+  beforeFrame?.(scanner);
+  // The screen's first frame, after which the loop starts.
+  await act(() => vi.advanceTimersByTimeAsync(20));
   return { fake, scanner, haptics, navigator, closed: () => closed };
 }
 
@@ -65,6 +73,13 @@ async function give(scanner: ScriptedScanner, code: string | undefined) {
 
 const byId = (id: string) => screen.getByTestId(id);
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const cardColours = {
   plain: 'rgb(255, 255, 255)',
   attention: 'rgb(255, 244, 224)',
@@ -72,8 +87,17 @@ const cardColours = {
 } as const;
 
 describe('the counting screen', () => {
-  it('opens the scanner at once for a new stocktake', async () => {
-    const { scanner } = await showSession(viewJson([drill(0)]));
+  it('opens the scanner once the screen has been drawn, for a new stocktake', async () => {
+    const { scanner } = await showSession(
+      viewJson([drill(0)]),
+      {},
+      {
+        beforeFrame: (s) => {
+          expect(s.openCount).toBe(0);
+          expect(byId('stScan')).toBeInTheDocument();
+        },
+      },
+    );
     expect(scanner.openCount).toBe(1);
     expect(scanner.last).toMatchObject({ title: 'Rewizja: R-01-01', hint: 'Skanuj każdy produkt na półce' });
   });
@@ -107,6 +131,23 @@ describe('the counting screen', () => {
     expect(byId('stLast').textContent).toBe('Nieznany kod.');
     expect(byId('stScan').textContent).toBe('Skanuj dalej');
     expect(byId('unknown-0').textContent).toBe('XDo wyjaśnienia w panelu1×');
+  });
+
+  it('while a scan waits for its answer the spinner turns and finishing is off, and both follow the answer', async () => {
+    const answer = deferred<HttpResponse>();
+    const { scanner } = await showSession(viewJson([drill(0)]), { scan: () => answer.promise });
+    await give(scanner, 'KT-1');
+    expect(screen.getAllByLabelText('Pracuję…')).not.toHaveLength(0);
+    expect(byId('stFinish')).toBeDisabled();
+    expect(byId('count-1').textContent).toBe('0 / 3');
+    await act(async () => {
+      answer.resolve(ok(scanJson(viewJson([drill(1)]), { kind: 'counted', sku: 'KT-1', message: '1/3' })));
+      await flushPromises();
+    });
+    await give(scanner, undefined);
+    expect(screen.queryAllByLabelText('Pracuję…')).toHaveLength(0);
+    expect(byId('stFinish')).toBeEnabled();
+    expect(byId('count-1').textContent).toBe('1 / 3');
   });
 
   it('a malformed scan answer ends the loop quietly, claiming nothing', async () => {
@@ -212,13 +253,6 @@ describe('the counting screen', () => {
 });
 
 describe('the camera strip after a scan', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const torch = (counted: number, expected: number): LineSpec => ({
     productId: 2,
     sku: 'KT-2',
@@ -271,13 +305,6 @@ describe('the camera strip after a scan', () => {
 });
 
 describe('an action whose answer never came', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const menuEntry = (entry: string) => async () => {
     await tap(byId('stMenu'));
     await tap(byId(entry));

@@ -9,11 +9,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ApiException } from '../core/api';
 import type { ModuleContext } from '../screens/module-context';
 import { useScanLoop, type ScanTurn } from '../screens/scan-loop';
 import { askQuantity, askYesNo, chooseProduct } from '../shelves/shelf-dialogs';
+import { afterNextFrame } from '../ui/after-frame';
 import { CodeText, TextWithCodes } from '../ui/code-text';
 import { showMessage, showSnack } from '../ui/dialogs';
 import { showApiFailure } from '../ui/failures';
@@ -90,6 +91,18 @@ function UnknownCard({ entry, index }: { entry: UnknownCode; index: number }) {
   );
 }
 
+/** What follows the session's busy mark: redrawn on its own, as the mark comes and goes each turn. */
+function WhileBusy({
+  session,
+  children,
+}: {
+  session: StocktakeSession;
+  children: (busy: boolean) => ReactNode;
+}) {
+  useListenableInSlices(session, (it) => [it.busy]);
+  return children(session.busy);
+}
+
 interface StocktakeSessionScreenProps {
   api: StocktakeApi;
   view: StocktakeView;
@@ -122,8 +135,9 @@ export function StocktakeSessionScreen({
   );
   // Scans sent from the device while this screen is open bring their views here.
   useEffect(() => s.follow(), [s]);
-  // Every answer brings the whole shelf: drawn in slices, it never holds the page for long.
-  useListenableInSlices(s);
+  // Every answer brings the whole shelf: drawn in slices, it never holds the page for long. The
+  // busy mark of a turn redraws only what it disables, not the lines.
+  useListenableInSlices(s, (session) => [session.view, session.last]);
   // Dialogs and server actions of the screen: one at a time, so a double tap opens one.
   const { busy: acting, run } = useBusy();
   const view = s.view;
@@ -162,10 +176,12 @@ export function StocktakeSessionScreen({
   });
   const { start } = loop;
 
+  // The first scanner covers the screen once it has been drawn: laid out by then, the screen costs
+  // the first turn, which shows it between two scanners, only what that turn changed.
   useEffect(() => {
-    if (first.resumed)
-      showSnack(navigator, `Kontynuujesz rozpoczętą rewizję półki ${first.stocktake.locationCode}.`);
-    else void start();
+    if (!first.resumed) return afterNextFrame(() => void start());
+    showSnack(navigator, `Kontynuujesz rozpoczętą rewizję półki ${first.stocktake.locationCode}.`);
+    return undefined;
   }, [first, navigator, start]);
 
   /**
@@ -239,7 +255,6 @@ export function StocktakeSessionScreen({
     });
 
   const last = s.last;
-  const busy = s.busy;
   return (
     <Page
       title={`Rewizja: ${code}`}
@@ -290,7 +305,18 @@ export function StocktakeSessionScreen({
                   {`Policzono ${view.counted} · w systemie ${view.expected} szt.`}
                 </Typography>
               </Box>
-              {busy && <CircularProgress size={24} sx={{ color: colors.green }} aria-label="Pracuję…" />}
+              <WhileBusy session={s}>
+                {(busy) =>
+                  busy && (
+                    <CircularProgress
+                      size={24}
+                      disableShrink
+                      sx={{ color: colors.green }}
+                      aria-label="Pracuję…"
+                    />
+                  )
+                }
+              </WhileBusy>
             </Box>
             {last !== undefined && (
               <Box
@@ -324,14 +350,18 @@ export function StocktakeSessionScreen({
               </Box>
             )}
             {waiting !== undefined && <WaitingList sender={waiting} group={s.group} />}
-            <ScanButton
-              label={view.scans === 0 ? 'Skanuj produkty' : 'Skanuj dalej'}
-              testId="stScan"
-              height={72}
-              busy={loop.running}
-              disabled={busy}
-              onClick={() => void start()}
-            />
+            <WhileBusy session={s}>
+              {(busy) => (
+                <ScanButton
+                  label={view.scans === 0 ? 'Skanuj produkty' : 'Skanuj dalej'}
+                  testId="stScan"
+                  height={72}
+                  busy={loop.running}
+                  disabled={busy}
+                  onClick={() => void start()}
+                />
+              )}
+            </WhileBusy>
             <Typography sx={{ color: colors.grey, fontSize: 14, lineHeight: 1.4 }}>
               Dotknij produktu, żeby wpisać liczbę sztuk (np. 10 jednakowych kartonów).
             </Typography>
@@ -363,17 +393,21 @@ export function StocktakeSessionScreen({
           </Box>
         </Box>
         <Box sx={{ p: 1.5, borderTop: `1px solid ${colors.cardBorder}`, bgcolor: colors.white }}>
-          <Button
-            variant="outlined"
-            fullWidth
-            startIcon={<FlagIcon />}
-            data-testid="stFinish"
-            disabled={busy}
-            onClick={() => void finish()}
-            sx={{ minHeight: 56, fontSize: 18, maxWidth: 640, mx: 'auto', display: 'flex' }}
-          >
-            Zakończ rewizję
-          </Button>
+          <WhileBusy session={s}>
+            {(busy) => (
+              <Button
+                variant="outlined"
+                fullWidth
+                startIcon={<FlagIcon />}
+                data-testid="stFinish"
+                disabled={busy}
+                onClick={() => void finish()}
+                sx={{ minHeight: 56, fontSize: 18, maxWidth: 640, mx: 'auto', display: 'flex' }}
+              >
+                Zakończ rewizję
+              </Button>
+            )}
+          </WhileBusy>
         </Box>
       </Box>
     </Page>

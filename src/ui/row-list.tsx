@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterNextFrame } from './after-frame';
 import { colors } from './theme';
 
 export interface RowListProps<T> {
@@ -136,19 +137,14 @@ function VirtualRows<T>({
 
   // After the first frame, which shows a screenful of rows at once: finding the scroller reads
   // computed styles, which must not hold up that frame.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+  useEffect(
+    () =>
+      afterNextFrame(() => {
         const element = list.current;
         if (element) setScroller(scrollParent(element));
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+      }),
+    [],
+  );
 
   useEffect(() => {
     const element = list.current;

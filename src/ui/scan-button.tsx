@@ -59,7 +59,7 @@ export function ScanButton({
         variant="contained"
         startIcon={
           spinning ? (
-            <CircularProgress size={22} color="inherit" aria-label="Pracuję…" />
+            <CircularProgress size={22} color="inherit" disableShrink aria-label="Pracuję…" />
           ) : (
             (icon ?? <QrCodeScannerIcon />)
           )

@@ -109,8 +109,13 @@ describe('useLoad', () => {
 
 class Counter extends ChangeNotifier {
   value = 0;
+  other = 0;
   bump(): void {
     this.value++;
+    this.notify();
+  }
+  bumpOther(): void {
+    this.other++;
     this.notify();
   }
 }
@@ -134,6 +139,30 @@ describe('useListenableInSlices', () => {
       await flushPromises();
     });
     expect(screen.getByTestId('value')).toHaveTextContent('2');
+  });
+
+  it('with the values it shows picked, redraws only when one of them changes', async () => {
+    const counter = new Counter();
+    let renders = 0;
+    function Shown() {
+      const c = useListenableInSlices(counter, (it) => [it.value]);
+      renders++;
+      return <p data-testid="value">{c.value}</p>;
+    }
+    renderWithNavigator(<Shown />);
+    await act(flushPromises);
+    const drawn = renders;
+    await act(async () => {
+      counter.bumpOther();
+      await flushPromises();
+    });
+    expect(renders).toBe(drawn);
+    await act(async () => {
+      counter.bump();
+      await flushPromises();
+    });
+    expect(renders).toBeGreaterThan(drawn);
+    expect(screen.getByTestId('value')).toHaveTextContent('1');
   });
 });
 
