@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readShellState } from './src/platform/shell-hint.ts';
+import { loginShellScript } from './src/screens/login-shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,13 +25,28 @@ function buildNumber(): string {
   }
 }
 
+// "origin" makes the app talk to the server it was loaded from (the demo panel does that).
+const defaultServer = process.env.TAVLO_DEFAULT_SERVER ?? 'https://panel.kovira.example';
+
+/** The page's own login form and its script, where index.html asks for them. */
+function loginShell(): Plugin {
+  const server = defaultServer === 'origin' ? null : defaultServer.replace(/\/+$/, '');
+  return {
+    name: 'tavlo-login-shell',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<!-- login-shell -->',
+        () => `<script>${loginShellScript(readShellState, server)}</script>`,
+      ),
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), loginShell()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber()),
-    // "origin" makes the app talk to the server it was loaded from (the demo panel does that).
-    __DEFAULT_SERVER__: JSON.stringify(process.env.TAVLO_DEFAULT_SERVER ?? 'https://panel.kovira.example'),
+    __DEFAULT_SERVER__: JSON.stringify(defaultServer),
   },
   build: {
     target: 'es2022',

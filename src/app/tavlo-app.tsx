@@ -3,6 +3,7 @@ import type { ModuleOpeners } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 import type { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
+import type { LoginTakeover } from '../screens/login-shell';
 import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
@@ -106,6 +107,11 @@ interface TavloAppProps {
   modules: ModuleOpeners;
   /** Loads the scan cues and the built-in scanner's routing, where the app has them. */
   loadScanning?: () => Promise<ScanningKit>;
+  /**
+   * Given when the page showed its own login form (no session was stored): the login screen
+   * replaces it at once, with what it held, instead of a start screen while the session is read.
+   */
+  loginShell?: () => LoginTakeover | undefined;
 }
 
 function TopScreen({
@@ -113,16 +119,22 @@ function TopScreen({
   scanCode,
   modules,
   Home,
+  loginShell,
 }: {
   services: AppServices;
   scanCode: ScanCode;
   modules: ModuleOpeners;
   Home: Home | undefined;
+  loginShell: (() => LoginTakeover | undefined) | undefined;
 }) {
   const { auth, config, api, updates } = services;
   useListenable(auth);
   useListenable(updates);
-  if (auth.state === 'starting') return <Splash />;
+  const login = (key: string) => (
+    <LoginScreen key={key} auth={auth} config={config} api={api} updates={updates} takeover={loginShell} />
+  );
+  // The same login screen (same key) stays when the restore then finds no session.
+  if (auth.state === 'starting') return loginShell === undefined ? <Splash /> : login('');
   if (updates.latest?.mandatory) {
     return (
       <WithTheme>
@@ -138,14 +150,14 @@ function TopScreen({
     );
   }
   if (auth.state === 'loggedOut') {
-    return <LoginScreen key={auth.reason ?? ''} auth={auth} config={config} api={api} updates={updates} />;
+    return login(auth.reason ?? '');
   }
   if (Home === undefined) return <Splash />;
   return <Home auth={auth} updates={updates} scanCode={scanCode} modules={modules} />;
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
-export function TavloApp({ services, scanCodeFor, modules, loadScanning }: TavloAppProps) {
+export function TavloApp({ services, scanCodeFor, modules, loadScanning, loginShell }: TavloAppProps) {
   const { auth, updates, platform } = services;
   const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
@@ -223,7 +235,13 @@ export function TavloApp({ services, scanCodeFor, modules, loadScanning }: Tavlo
     <HapticsProvider haptics={platform.haptics}>
       <NavigatorHost navigator={navigator} wrapRoute={screens.wrapRoute}>
         <Suspense fallback={<Splash />}>
-          <TopScreen services={services} scanCode={scanCode} modules={modules} Home={Home} />
+          <TopScreen
+            services={services}
+            scanCode={scanCode}
+            modules={modules}
+            Home={Home}
+            loginShell={loginShell}
+          />
         </Suspense>
       </NavigatorHost>
     </HapticsProvider>
