@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readShellState } from './src/platform/shell-hint.ts';
+import { shellStateScript } from './src/platform/shell-hint.ts';
 import { loginShellScript } from './src/screens/login-shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -28,16 +28,33 @@ function buildNumber(): string {
 // "origin" makes the app talk to the server it was loaded from (the demo panel does that).
 const defaultServer = process.env.TAVLO_DEFAULT_SERVER ?? 'https://panel.kovira.example';
 
-/** The page's own login form and its script, where index.html asks for them. */
+/**
+ * The page's own login form and its script, where index.html asks for them. Its style sheet is
+ * put into the page in the build, so that nothing holds the page's parsing back.
+ */
 function loginShell(): Plugin {
   const server = defaultServer === 'origin' ? null : defaultServer.replace(/\/+$/, '');
   return {
     name: 'tavlo-login-shell',
-    transformIndexHtml: (html) =>
-      html.replace(
-        '<!-- login-shell -->',
-        () => `<script>${loginShellScript(readShellState, server)}</script>`,
-      ),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const withScript = html.replace(
+          '<!-- login-shell -->',
+          () => `<script>${loginShellScript(shellStateScript(), server)}</script>`,
+        );
+        if (bundle === undefined || withScript === html) return withScript;
+        return withScript.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)">/g,
+          (link, file: string) => {
+            const sheet = bundle[file];
+            return sheet?.type === 'asset' && typeof sheet.source === 'string'
+              ? `<style>${sheet.source}</style>`
+              : link;
+          },
+        );
+      },
+    },
   };
 }
 

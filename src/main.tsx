@@ -9,14 +9,16 @@ import './screens/login-screen.css';
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('no #root element');
 const app = import('./app/show-app');
-// With a session stored the page shows the start screen, and the home screen comes next: its code
-// is fetched beside React's.
-if (rootElement.querySelector('form[data-shell]') === null) {
+const homeNext = rootElement.querySelector('form[data-shell]') === null;
+// With a session stored the page shows the start screen, and the home screen comes next: its code,
+// and the scanning it waits for, are fetched beside React's.
+if (homeNext) {
   void import('./screens/home-screen').catch(() => undefined);
   void import('./app/scanning-kit').catch(() => undefined);
 }
 // The web platform, or the native one inside the Android app.
 const platform = await platformReady;
+if (homeNext) void platform.wedge.prepare?.().catch(() => undefined);
 
 void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
   void app.then((m) => m.showApp(rootElement, services));

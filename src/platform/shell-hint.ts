@@ -1,13 +1,16 @@
 import type { ShellHint, ShellState } from './types';
+import { EARLY_OPEN_GLOBAL, SECURE_DB_NAME, SECURE_DB_VERSION } from './web-secure-store.ts';
+
+const SHELL_KEY = 'tavlo_shell';
 
 /**
  * What the page shows before the app's code is in: the login form when no session is stored, the
- * start screen otherwise. The page reads it with `readShellState`, inlined into index.html, so it
- * must stay self-contained (no imports, no outer names): the key is spelled out in both places.
+ * start screen otherwise. Run by the page itself (see `shellStateScript`), so it names nothing
+ * outside itself.
  */
-export function readShellState(): ShellState | undefined {
+export function readShellState(key: string): ShellState | undefined {
   try {
-    const raw = localStorage.getItem('tavlo_shell');
+    const raw = localStorage.getItem(key);
     if (raw === null) return undefined;
     const parsed: unknown = JSON.parse(raw);
     if (typeof parsed !== 'object' || parsed === null) return undefined;
@@ -19,13 +22,47 @@ export function readShellState(): ShellState | undefined {
   }
 }
 
+/**
+ * With a session stored, the page starts opening the session's database itself, long before the
+ * app's code runs (the browser's open of it is slow), and leaves the request for the app's store
+ * to take. A database that does not exist yet is left for the app to create.
+ */
+export function warmSecureStore(
+  state: ShellState | undefined,
+  name: string,
+  version: number,
+  global: string,
+): void {
+  if (state?.session !== true || typeof indexedDB === 'undefined') return;
+  const holder = globalThis as Record<string, unknown>;
+  try {
+    const request = indexedDB.open(name, version);
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = (event) => event.preventDefault();
+    request.onsuccess = () => {
+      // Closed again if the app never comes for it.
+      setTimeout(() => {
+        if (holder[global] === request) request.result.close();
+      }, 10_000);
+    };
+    holder[global] = request;
+  } catch {
+    // Only a head start: the app opens the database anyway.
+  }
+}
+
+/** The page's own script text that gives the stored hint (and gives the session's store a head start). */
+export function shellStateScript(): string {
+  return `(function () { var state = (${readShellState.toString()})(${JSON.stringify(SHELL_KEY)}); (${warmSecureStore.toString()})(state, ${JSON.stringify(SECURE_DB_NAME)}, ${SECURE_DB_VERSION}, ${JSON.stringify(EARLY_OPEN_GLOBAL)}); return state; })()`;
+}
+
 /** Keeps the page's start-up choice in Web Storage, which the WebView of the Android app has too. */
 export class WebShellHint implements ShellHint {
   constructor(private readonly storage: Storage | undefined = globalThis.localStorage) {}
 
   remember(state: ShellState): void {
     try {
-      this.storage?.setItem('tavlo_shell', JSON.stringify(state));
+      this.storage?.setItem(SHELL_KEY, JSON.stringify(state));
     } catch {
       // Only a hint: a full or blocked storage leaves the page showing the start screen.
     }

@@ -106,10 +106,10 @@ export function startLoginShell(
   });
 }
 
-/** The page's own inline script: the form above, shown or not as the stored hint says. */
-export function loginShellScript(readState: () => unknown, defaultServer: string | null): string {
+/** The page's own inline script: the form above, shown or not as the stored hint (given by `stateScript`) says. */
+export function loginShellScript(stateScript: string, defaultServer: string | null): string {
   const eyes = { shown: loginIcons.eye, hidden: loginIcons.eyeOff };
-  return `(${startLoginShell.toString()})(document, ${JSON.stringify(loginShellMarkup())}, (${readState.toString()})(), ${JSON.stringify(defaultServer)}, ${JSON.stringify(eyes)});`;
+  return `(${startLoginShell.toString()})(document, ${JSON.stringify(loginShellMarkup())}, ${stateScript}, ${JSON.stringify(defaultServer)}, ${JSON.stringify(eyes)});`;
 }
 
 /** What the page's form holds, for the app to carry on with; nothing when it is not showing. */
