@@ -28,26 +28,39 @@ function buildNumber(): string {
 // "origin" makes the app talk to the server it was loaded from (the demo panel does that).
 const defaultServer = process.env.TAVLO_DEFAULT_SERVER ?? 'https://panel.kovira.example';
 
+// With a session stored, the page fetches and runs these at once: the home screen is next.
+const homeModules = ['src/app/show-app.tsx', 'src/screens/home-screen.tsx', 'src/app/scanning-kit.tsx'];
+
 /**
  * The page's own login form and its script, where index.html asks for them. Its style sheet is
  * put into the page in the build, so that nothing holds the page's parsing back.
  */
 function loginShell(): Plugin {
   const server = defaultServer === 'origin' ? null : defaultServer.replace(/\/+$/, '');
+  let base = '/';
   return {
     name: 'tavlo-login-shell',
+    configResolved: (config) => {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler: (html, { bundle }) => {
+        if (!html.includes('<!-- login-shell -->')) return html;
+        const chunks = Object.values(bundle ?? {});
+        const home = homeModules.flatMap((module) =>
+          chunks.flatMap((c) =>
+            c.type === 'chunk' && c.facadeModuleId?.endsWith(module) === true ? [base + c.fileName] : [],
+          ),
+        );
         const withScript = html.replace(
           '<!-- login-shell -->',
-          () => `<script>${loginShellScript(shellStateScript(), server)}</script>`,
+          () => `<script>${loginShellScript(shellStateScript(), server, home)}</script>`,
         );
-        if (bundle === undefined || withScript === html) return withScript;
         return withScript.replace(
           /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)">/g,
           (link, file: string) => {
-            const sheet = bundle[file];
+            const sheet = bundle?.[file];
             return sheet?.type === 'asset' && typeof sheet.source === 'string'
               ? `<style>${sheet.source}</style>`
               : link;

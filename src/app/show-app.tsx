@@ -8,16 +8,15 @@ import type { AppServices } from './startup';
 import { TavloApp } from './tavlo-app';
 
 /** Puts the app on the page, taking over the page's own login form if it shows one. */
-export function showApp(rootElement: HTMLElement, services: AppServices): void {
+export function showApp(
+  rootElement: HTMLElement,
+  services: AppServices,
+  loadScanning: () => Promise<ScanningKit>,
+): void {
   const { platform } = services;
-  // The scan cues and the built-in scanner's routing come after the first screen, with the first
-  // screen that scans; until then no scan can be asked for.
+  // Until the scanning's code is in, no scan can be asked for: the screens that scan wait for it.
   let scanning: ScanningKit | undefined;
-  let loading: Promise<ScanningKit> | undefined;
-  const loadScanning = (): Promise<ScanningKit> =>
-    (loading ??= import('./scanning-kit')
-      .then((kit) => kit.createScanning(platform))
-      .then((kit) => (scanning = kit)));
+  const loadedScanning = () => loadScanning().then((kit) => (scanning = kit));
   const scanFor = scanCodeFor(platform, services.auth, loadScanner, () =>
     scanning === undefined
       ? undefined
@@ -47,7 +46,7 @@ export function showApp(rootElement: HTMLElement, services: AppServices): void {
         services={services}
         scanCodeFor={scanFor}
         modules={modules}
-        loadScanning={loadScanning}
+        loadScanning={loadedScanning}
         loginShell={loginShell}
       />,
     ),

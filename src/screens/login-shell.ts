@@ -65,9 +65,15 @@ export function startLoginShell(
   state: { session: boolean; server: string } | undefined,
   defaultServer: string | null,
   eyes: { shown: string; hidden: string },
+  homeModules: readonly string[],
 ): void {
   const root = doc.getElementById('root');
-  if (root === null || state?.session === true) return;
+  if (root === null) return;
+  if (state?.session === true) {
+    // The start screen stays, and the app's code (and the home screen's) runs as soon as it is in.
+    for (const url of homeModules) import(/* @vite-ignore */ url).catch(() => undefined);
+    return;
+  }
   root.innerHTML = markup;
   const form = root.querySelector('form');
   const by = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -107,9 +113,14 @@ export function startLoginShell(
 }
 
 /** The page's own inline script: the form above, shown or not as the stored hint (given by `stateScript`) says. */
-export function loginShellScript(stateScript: string, defaultServer: string | null): string {
+export function loginShellScript(
+  stateScript: string,
+  defaultServer: string | null,
+  homeModules: readonly string[],
+): string {
   const eyes = { shown: loginIcons.eye, hidden: loginIcons.eyeOff };
-  return `(${startLoginShell.toString()})(document, ${JSON.stringify(loginShellMarkup())}, ${stateScript}, ${JSON.stringify(defaultServer)}, ${JSON.stringify(eyes)});`;
+  const args = [JSON.stringify(defaultServer), JSON.stringify(eyes), JSON.stringify(homeModules)];
+  return `(${startLoginShell.toString()})(document, ${JSON.stringify(loginShellMarkup())}, ${stateScript}, ${args.join(', ')});`;
 }
 
 /** What the page's form holds, for the app to carry on with; nothing when it is not showing. */
