@@ -155,7 +155,7 @@ function takeEarlyOpen(): IDBOpenDBRequest | undefined {
   const holder = globalThis as Record<string, unknown>;
   const request = holder[EARLY_OPEN_GLOBAL];
   holder[EARLY_OPEN_GLOBAL] = undefined;
-  return request instanceof IDBOpenDBRequest ? request : undefined;
+  return typeof IDBOpenDBRequest !== 'undefined' && request instanceof IDBOpenDBRequest ? request : undefined;
 }
 
 /**
