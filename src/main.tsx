@@ -22,7 +22,10 @@ const platform = await platformReady;
 let loading: Promise<ScanningKit> | undefined;
 const loadScanning = (): Promise<ScanningKit> =>
   (loading ??= import('./app/scanning-kit').then((kit) => kit.createScanning(platform)));
-if (homeNext) void loadScanning().catch(() => undefined);
+if (homeNext) {
+  void platform.wedge.prepare?.().catch(() => undefined);
+  void loadScanning().catch(() => undefined);
+}
 
 void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
   void app.then((m) => m.showApp(rootElement, services, loadScanning));

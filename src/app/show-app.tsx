@@ -5,7 +5,7 @@ import { moduleOpeners } from './module-openers';
 import { loadScanner, scanCodeFor } from './scanning';
 import type { ScanningKit } from './scanning-kit';
 import type { AppServices } from './startup';
-import { TavloApp } from './tavlo-app';
+import { TavloApp, type LoadedHome } from './tavlo-app';
 
 /** Puts the app on the page, taking over the page's own login form if it shows one. */
 export function showApp(
@@ -30,25 +30,38 @@ export function showApp(
     preloadAlso: loadScanner,
   });
   const root = createRoot(rootElement);
-  // Read and replaced in one task: nothing typed or tapped in between can be lost.
-  let left = readLoginShell(rootElement);
-  const loginShell =
-    left === undefined
-      ? undefined
-      : (): LoginTakeover | undefined => {
-          const taken = left;
-          left = undefined;
-          return taken;
-        };
-  flushSync(() =>
-    root.render(
-      <TavloApp
-        services={services}
-        scanCodeFor={scanFor}
-        modules={modules}
-        loadScanning={loadedScanning}
-        loginShell={loginShell}
-      />,
-    ),
+  const render = (home?: LoadedHome) => {
+    // Read and replaced in one task: nothing typed or tapped in between can be lost.
+    let left = readLoginShell(rootElement);
+    const loginShell =
+      left === undefined
+        ? undefined
+        : (): LoginTakeover | undefined => {
+            const taken = left;
+            left = undefined;
+            return taken;
+          };
+    flushSync(() =>
+      root.render(
+        <TavloApp
+          services={services}
+          scanCodeFor={scanFor}
+          modules={modules}
+          loadScanning={loadedScanning}
+          loginShell={loginShell}
+          home={home}
+        />,
+      ),
+    );
+  };
+  // Over the page's start screen the app waits for the home screen's code, which follows the
+  // session at once; over the page's login form it comes at once.
+  if (readLoginShell(rootElement) !== undefined) {
+    render();
+    return;
+  }
+  void Promise.all([import('../screens/home-screen'), loadedScanning().catch(() => undefined)]).then(
+    ([{ HomeScreen }, kit]) => render({ HomeScreen, kit }),
+    () => render(),
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { noModules } from '../test/module-openers';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json, type FakeHttpCall } from '../platform/fake';
 import { fakeServices } from '../test/render-app';
@@ -64,6 +64,22 @@ describe('the shell', () => {
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     await act(() => services.auth.restore());
     expect(await screen.findByTestId('mandatoryUpdate', {}, { timeout: 5000 })).toBeInTheDocument();
+  });
+
+  it('shows an already loaded home screen in its first render, with no start screen between', async () => {
+    const { services } = await renderApp();
+    await act(() => services.auth.restore());
+    const { HomeScreen } = await import('../screens/home-screen');
+    cleanup();
+    render(
+      <TavloApp
+        services={services}
+        scanCodeFor={() => () => Promise.resolve(undefined)}
+        modules={noModules}
+        home={{ HomeScreen, kit: undefined }}
+      />,
+    );
+    expect(screen.getByTestId('userCard')).toBeInTheDocument();
   });
 
   it('drops pushed screens when the session ends', async () => {

@@ -66,13 +66,23 @@ function scanningScreens(loadScanning: (() => Promise<ScanningKit>) | undefined)
       <RouteFrame>{node}</RouteFrame>
     </Suspense>
   );
-  return { scanningKit, loadHomeScreen, wrapRoute };
+  return { scanningKit, loadHomeScreen, wrapRoute, within };
+}
+
+/** The home screen's code and the app's scanning, when they were loaded before the app's first render. */
+export interface LoadedHome {
+  HomeScreen: typeof HomeScreen;
+  kit: ScanningKit | undefined;
 }
 
 /** The home screen's code, fetched at once and again after a failure; undefined until it is in. */
-function useHomeScreen(screens: ReturnType<typeof scanningScreens>): Home | undefined {
-  const [home, setHome] = useState<{ Home: Home }>();
+function useHomeScreen(screens: ReturnType<typeof scanningScreens>, loaded?: LoadedHome): Home | undefined {
+  const [home, setHome] = useState<{ Home: Home } | undefined>(
+    () => loaded && { Home: (props) => screens.within(loaded.kit, <loaded.HomeScreen {...props} />) },
+  );
+  const given = home !== undefined;
   useEffect(() => {
+    if (given) return;
     let alive = true;
     let retry: number | undefined;
     const load = () =>
@@ -87,7 +97,7 @@ function useHomeScreen(screens: ReturnType<typeof scanningScreens>): Home | unde
       alive = false;
       window.clearTimeout(retry);
     };
-  }, [screens]);
+  }, [screens, given]);
   return home?.Home;
 }
 
@@ -112,6 +122,8 @@ interface TavloAppProps {
    * replaces it at once, with what it held, instead of a start screen while the session is read.
    */
   loginShell?: () => LoginTakeover | undefined;
+  /** The home screen, already loaded: it shows in the first render once the session is in. */
+  home?: LoadedHome;
 }
 
 function TopScreen({
@@ -157,12 +169,12 @@ function TopScreen({
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
-export function TavloApp({ services, scanCodeFor, modules, loadScanning, loginShell }: TavloAppProps) {
+export function TavloApp({ services, scanCodeFor, modules, loadScanning, loginShell, home }: TavloAppProps) {
   const { auth, updates, platform } = services;
   const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
   const screens = useMemo(() => scanningScreens(loadScanning), [loadScanning]);
-  const Home = useHomeScreen(screens);
+  const Home = useHomeScreen(screens, home);
   useEffect(() => bindBackButton(platform.lifecycle, navigator), [platform, navigator]);
 
   // The built-in scanner is listened to as soon as its code is in, which the home screen and every

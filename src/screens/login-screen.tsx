@@ -7,7 +7,6 @@ import { useNavigator, type Navigator } from '../ui/navigator';
 import { useListenable, useMounted } from '../ui/use-listenable';
 import { loginIcons as icons } from './login-icons';
 import type { LoginTakeover } from './login-shell';
-import './login-screen.css';
 
 // Shown only when an update is offered; its code comes with it.
 const UpdateBanner = lazy(() => import('./update-banner').then((m) => ({ default: m.UpdateBanner })));
