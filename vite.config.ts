@@ -31,6 +31,11 @@ const defaultServer = process.env.TAVLO_DEFAULT_SERVER ?? 'https://panel.kovira.
 // With a session stored, the page fetches and runs these at once: the home screen is next.
 const homeModules = ['src/app/show-app.tsx', 'src/screens/home-screen.tsx', 'src/app/scanning-kit.tsx'];
 
+// React and the shell every screen runs in (what show-app.tsx needs), kept in one file: a piece
+// of its own costs the start a round of fetching and setting up.
+const appShell =
+  /node_modules\/(react|react-dom|scheduler)\/|src\/(ui\/(navigator|navigator-host|feedback|use-listenable|tap-shield)|app\/(show-app|tavlo-app|module-openers|scanning|back-button)|screens\/(login-screen|login-shell|login-icons|module-list|scan-code|module-context))\./;
+
 /**
  * The page's own login form and its script, where index.html asks for them. Its style sheet is
  * put into the page in the build, so that nothing holds the page's parsing back.
@@ -81,5 +86,16 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Everything the entry imports, as one file, so the page's first script comes at once.
+            { name: 'boot', tags: ['$initial'] },
+            { name: 'shell', test: appShell },
+          ],
+        },
+      },
+    },
   },
 });
