@@ -31,10 +31,10 @@ const defaultServer = process.env.TAVLO_DEFAULT_SERVER ?? 'https://panel.kovira.
 // With a session stored, the page fetches and runs these at once: the home screen is next.
 const homeModules = ['src/app/show-app.tsx', 'src/screens/home-screen.tsx', 'src/app/scanning-kit.tsx'];
 
-// React and the shell every screen runs in (what show-app.tsx needs), kept in one file: a piece
-// of its own costs the start a round of fetching and setting up.
+// React, the shell every screen runs in, the home screen and the scanning it waits for, kept in
+// one file: each piece of its own costs the start a round of fetching and setting up.
 const appShell =
-  /node_modules\/(react|react-dom|scheduler)\/|src\/(ui\/(navigator|navigator-host|feedback|use-listenable|tap-shield)|app\/(show-app|tavlo-app|module-openers|scanning|back-button)|screens\/(login-screen|login-shell|login-icons|module-list|scan-code|module-context))\./;
+  /node_modules\/(react|react-dom|scheduler)\/|src\/(ui\/(navigator|navigator-host|feedback|use-listenable|tap-shield|scan-feedback|scan-triggers)|app\/(show-app|tavlo-app|module-openers|scanning|scanning-kit|back-button)|screens\/(login-screen|login-shell|login-icons|module-list|scan-code|module-context|home-screen))\./;
 
 /**
  * The page's own login form and its script, where index.html asks for them. Its style sheet is
