@@ -63,9 +63,9 @@ function loginShell(): Plugin {
           () => `<script>${loginShellScript(shellStateScript(), server, home)}</script>`,
         );
         return withScript.replace(
-          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)">/g,
-          (link, file: string) => {
-            const sheet = bundle?.[file];
+          /<link rel="stylesheet"[^>]*href="([^"]+\.css)">/g,
+          (link, href: string) => {
+            const sheet = href.startsWith(base) ? bundle?.[href.slice(base.length)] : undefined;
             return sheet?.type === 'asset' && typeof sheet.source === 'string'
               ? `<style>${sheet.source}</style>`
               : link;
