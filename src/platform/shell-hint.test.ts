@@ -82,12 +82,14 @@ describe("the page's own open of the session's database", () => {
     expect(await new WebSecureStore(factory).read('auth_token')).toBe('tok');
   });
 
-  it('is not started without a stored session', () => {
+  it('is not started without a stored session, nor in the Android app', () => {
     const factory = new IDBFactory();
     asPage(factory);
     const open = vi.spyOn(factory, 'open');
     warmSecureStore({ session: false, server: 'x' }, SECURE_DB_NAME, SECURE_DB_VERSION, EARLY_OPEN_GLOBAL);
     warmSecureStore(undefined, SECURE_DB_NAME, SECURE_DB_VERSION, EARLY_OPEN_GLOBAL);
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    warmSecureStore(stored, SECURE_DB_NAME, SECURE_DB_VERSION, EARLY_OPEN_GLOBAL);
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -35,6 +35,9 @@ export function warmSecureStore(
 ): void {
   if (state?.session !== true || typeof indexedDB === 'undefined') return;
   const holder = globalThis as Record<string, unknown>;
+  // The Android app keeps its session in the Keystore, not in this database.
+  const capacitor = holder.Capacitor as { isNativePlatform?: () => boolean } | undefined;
+  if (capacitor?.isNativePlatform?.() === true) return;
   try {
     const request = indexedDB.open(name, version);
     request.onupgradeneeded = () => request.transaction?.abort();
