@@ -1,52 +1,32 @@
-// First: the device services start while the rest of the code is set up.
+// The page's first script: the device services and the session's restore start here, while React
+// and the screens load as a piece of their own. The login form is already on the page (plain
+// markup, usable at once), so nothing of the first screen waits for this code.
 import { platformReady } from './app/boot';
-import { createRoot } from 'react-dom/client';
-import { moduleOpeners } from './app/module-openers';
-import { loadScanner, scanCodeFor } from './app/scanning';
 import type { ScanningKit } from './app/scanning-kit';
-import { startOutboxes } from './app/outbox-handlers';
 import { startApp } from './app/startup';
-import { TavloApp } from './app/tavlo-app';
 import { buildDefaultBaseUrl } from './core/config';
+import './screens/login-screen.css';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('no #root element');
-// The React root first, so that the stores below can be used before the first screen.
-const root = createRoot(rootElement);
+const app = import('./app/show-app');
+const homeNext = rootElement.querySelector('form[data-shell]') === null;
+// With a session stored the page shows the start screen, and the home screen comes next: its code
+// is fetched beside React's.
+if (homeNext) void import('./screens/home-screen').catch(() => undefined);
 // The web platform, or the native one inside the Android app.
 const platform = await platformReady;
 
-// The scan cues and the built-in scanner's routing come after the first screen, with the first
-// screen that scans; until then no scan can be asked for.
-let scanning: ScanningKit | undefined;
+// The scan cues and the built-in scanner's routing, which the home screen and every screen that
+// scans wait for: set up beside React when the home screen is next, else with the first of them.
 let loading: Promise<ScanningKit> | undefined;
 const loadScanning = (): Promise<ScanningKit> =>
-  (loading ??= import('./app/scanning-kit')
-    .then((kit) => kit.createScanning(platform))
-    .then((kit) => (scanning = kit)));
+  (loading ??= import('./app/scanning-kit').then((kit) => kit.createScanning(platform)));
+if (homeNext) {
+  void platform.wedge.prepare?.().catch(() => undefined);
+  void loadScanning().catch(() => undefined);
+}
 
 void startApp(platform, buildDefaultBaseUrl(__DEFAULT_SERVER__, window.location.origin), (services) => {
-  const scanFor = scanCodeFor(platform, services.auth, loadScanner, () =>
-    scanning === undefined
-      ? undefined
-      : { triggers: scanning.scanning.triggers, cues: scanning.scanning.feedback },
-  );
-  const outboxes = startOutboxes(services);
-  const modules = moduleOpeners({
-    auth: services.auth,
-    client: services.api,
-    devices: platform,
-    scanFor,
-    preloadAlso: loadScanner,
-    outboxes,
-  });
-  root.render(
-    <TavloApp
-      services={services}
-      scanCodeFor={scanFor}
-      modules={modules}
-      loadScanning={loadScanning}
-      waiting={outboxes}
-    />,
-  );
+  void app.then((m) => m.showApp(rootElement, services, loadScanning));
 });

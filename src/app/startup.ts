@@ -45,7 +45,21 @@ export async function startApp(
 ): Promise<AppServices> {
   const services = await createServices(platform, defaultBaseUrl);
   void services.auth.restore().catch(() => undefined);
+  rememberShell(services);
   show(services);
   void services.updates.start().catch(() => undefined);
   return services;
+}
+
+/**
+ * Keeps the page's hint for the next start up to date: whether a session is stored (a token kept
+ * while offline counts), and the server address its login form names.
+ */
+export function rememberShell({ platform, auth, config }: AppServices): void {
+  const remember = () => {
+    if (auth.state === 'starting') return;
+    platform.shell.remember({ session: auth.state !== 'loggedOut', server: config.url });
+  };
+  auth.addListener(remember);
+  config.addListener(remember);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { noModules } from '../test/module-openers';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, json, type FakeHttpCall } from '../platform/fake';
 import { fakeServices } from '../test/render-app';
@@ -30,6 +30,33 @@ async function renderApp(offer: Record<string, unknown> | null = null) {
 }
 
 describe('the shell', () => {
+  it("takes over the page's login form while the session is read, and keeps it when there is none", async () => {
+    const platform = new FakePlatform();
+    platform.http.respond(panelWith(null));
+    const services = await fakeServices(platform);
+    const taken = { login: 'jan', password: 'ha', hidden: true, focus: 'passwordField', scroll: 0 };
+    let given = 0;
+    const loginShell = () => (given++ === 0 ? taken : undefined);
+    render(
+      <TavloApp
+        services={services}
+        scanCodeFor={() => () => Promise.resolve(undefined)}
+        modules={noModules}
+        loginShell={loginShell}
+      />,
+    );
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('loginField')).toHaveValue('jan');
+    expect(screen.getByTestId('passwordField')).toHaveFocus();
+    const field = screen.getByTestId('loginField');
+    await act(() => services.auth.restore());
+    expect(services.auth.state).toBe('loggedOut');
+    // The same screen: nothing typed is lost.
+    expect(screen.getByTestId('loginField')).toBe(field);
+    expect(field).toHaveValue('jan');
+    expect(given).toBe(1);
+  });
+
   it('shows the start screen while starting, even with a mandatory update pending', async () => {
     const { services } = await renderApp({ versionCode: 99, mandatory: true, sha256: 'ab'.repeat(32) });
     await act(() => services.updates.check());
@@ -37,6 +64,22 @@ describe('the shell', () => {
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     await act(() => services.auth.restore());
     expect(await screen.findByTestId('mandatoryUpdate', {}, { timeout: 5000 })).toBeInTheDocument();
+  });
+
+  it('shows an already loaded home screen in its first render, with no start screen between', async () => {
+    const { services } = await renderApp();
+    await act(() => services.auth.restore());
+    const { HomeScreen } = await import('../screens/home-screen');
+    cleanup();
+    render(
+      <TavloApp
+        services={services}
+        scanCodeFor={() => () => Promise.resolve(undefined)}
+        modules={noModules}
+        home={{ HomeScreen, kit: undefined }}
+      />,
+    );
+    expect(screen.getByTestId('userCard')).toBeInTheDocument();
   });
 
   it('drops pushed screens when the session ends', async () => {

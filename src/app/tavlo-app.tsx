@@ -3,6 +3,7 @@ import type { ModuleOpeners, WaitingScans } from '../screens/module-context';
 import type { ScanCode } from '../screens/scan-code';
 import type { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
+import type { LoginTakeover } from '../screens/login-shell';
 import { HapticsProvider } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
@@ -65,13 +66,23 @@ function scanningScreens(loadScanning: (() => Promise<ScanningKit>) | undefined)
       <RouteFrame>{node}</RouteFrame>
     </Suspense>
   );
-  return { scanningKit, loadHomeScreen, wrapRoute };
+  return { scanningKit, loadHomeScreen, wrapRoute, within };
+}
+
+/** The home screen's code and the app's scanning, when they were loaded before the app's first render. */
+export interface LoadedHome {
+  HomeScreen: typeof HomeScreen;
+  kit: ScanningKit | undefined;
 }
 
 /** The home screen's code, fetched at once and again after a failure; undefined until it is in. */
-function useHomeScreen(screens: ReturnType<typeof scanningScreens>): Home | undefined {
-  const [home, setHome] = useState<{ Home: Home }>();
+function useHomeScreen(screens: ReturnType<typeof scanningScreens>, loaded?: LoadedHome): Home | undefined {
+  const [home, setHome] = useState<{ Home: Home } | undefined>(
+    () => loaded && { Home: (props) => screens.within(loaded.kit, <loaded.HomeScreen {...props} />) },
+  );
+  const given = home !== undefined;
   useEffect(() => {
+    if (given) return;
     let alive = true;
     let retry: number | undefined;
     const load = () =>
@@ -86,7 +97,7 @@ function useHomeScreen(screens: ReturnType<typeof scanningScreens>): Home | unde
       alive = false;
       window.clearTimeout(retry);
     };
-  }, [screens]);
+  }, [screens, given]);
   return home?.Home;
 }
 
@@ -108,6 +119,13 @@ interface TavloAppProps {
   loadScanning?: () => Promise<ScanningKit>;
   /** The scans waiting on the device, for the home screen's marks. */
   waiting?: WaitingScans;
+  /**
+   * Given when the page showed its own login form (no session was stored): the login screen
+   * replaces it at once, with what it held, instead of a start screen while the session is read.
+   */
+  loginShell?: () => LoginTakeover | undefined;
+  /** The home screen, already loaded: it shows in the first render once the session is in. */
+  home?: LoadedHome;
 }
 
 function TopScreen({
@@ -116,17 +134,23 @@ function TopScreen({
   modules,
   Home,
   waiting,
+  loginShell,
 }: {
   services: AppServices;
   scanCode: ScanCode;
   modules: ModuleOpeners;
   Home: Home | undefined;
   waiting: WaitingScans | undefined;
+  loginShell: (() => LoginTakeover | undefined) | undefined;
 }) {
   const { auth, config, api, updates } = services;
   useListenable(auth);
   useListenable(updates);
-  if (auth.state === 'starting') return <Splash />;
+  const login = (key: string) => (
+    <LoginScreen key={key} auth={auth} config={config} api={api} updates={updates} takeover={loginShell} />
+  );
+  // The same login screen (same key) stays when the restore then finds no session.
+  if (auth.state === 'starting') return loginShell === undefined ? <Splash /> : login('');
   if (updates.latest?.mandatory) {
     return (
       <WithTheme>
@@ -142,19 +166,27 @@ function TopScreen({
     );
   }
   if (auth.state === 'loggedOut') {
-    return <LoginScreen key={auth.reason ?? ''} auth={auth} config={config} api={api} updates={updates} />;
+    return login(auth.reason ?? '');
   }
   if (Home === undefined) return <Splash />;
   return <Home auth={auth} updates={updates} scanCode={scanCode} modules={modules} waiting={waiting} />;
 }
 
 /** The root: picks the top-level screen and keeps the stack above it honest. */
-export function TavloApp({ services, scanCodeFor, modules, loadScanning, waiting }: TavloAppProps) {
+export function TavloApp({
+  services,
+  scanCodeFor,
+  modules,
+  loadScanning,
+  loginShell,
+  home,
+  waiting,
+}: TavloAppProps) {
   const { auth, updates, platform } = services;
   const navigator = useMemo(() => new Navigator(), []);
   const scanCode = useMemo(() => scanCodeFor(navigator), [scanCodeFor, navigator]);
   const screens = useMemo(() => scanningScreens(loadScanning), [loadScanning]);
-  const Home = useHomeScreen(screens);
+  const Home = useHomeScreen(screens, home);
   useEffect(() => bindBackButton(platform.lifecycle, navigator), [platform, navigator]);
 
   // The built-in scanner is listened to as soon as its code is in, which the home screen and every
@@ -233,6 +265,7 @@ export function TavloApp({ services, scanCodeFor, modules, loadScanning, waiting
             modules={modules}
             Home={Home}
             waiting={waiting}
+            loginShell={loginShell}
           />
         </Suspense>
       </NavigatorHost>

@@ -1,5 +1,5 @@
 // A scriptable stand-in for tests: key-value stores.
-import { type Preferences, type SecureStore } from './types';
+import { type Preferences, type SecureStore, type ShellHint, type ShellState } from './types';
 
 export class FakePreferences implements Preferences {
   readonly values: Map<string, string>;
@@ -42,5 +42,14 @@ export class FakeSecureStore implements SecureStore {
   delete(key: string): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();
+  }
+}
+
+/** Records what the page was told to show at its next start. */
+export class FakeShellHint implements ShellHint {
+  last: ShellState | undefined;
+
+  remember(state: ShellState): void {
+    this.last = state;
   }
 }

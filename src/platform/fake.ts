@@ -9,7 +9,7 @@ import { FakeInstaller } from './fake-installer';
 import { FakeLifecycle, FakeNetworkStatus, FakeVersion } from './fake-lifecycle';
 import { FakeSystemPrint } from './fake-print';
 import { FakeScanner } from './fake-scanner';
-import { FakePreferences, FakeSecureStore } from './fake-stores';
+import { FakePreferences, FakeSecureStore, FakeShellHint } from './fake-stores';
 
 export * from './fake-camera';
 export * from './fake-clock';
@@ -23,6 +23,7 @@ export * from './fake-stores';
 
 export class FakePlatform implements Platform {
   readonly prefs = new FakePreferences();
+  readonly shell = new FakeShellHint();
   readonly tokens = new FakeSecureStore();
   readonly http = new FakeHttp();
   readonly scanner = new FakeScanner();

@@ -14,6 +14,7 @@ import { NativeLifecycle, NativeVersion } from './native-lifecycle';
 import { mlKitDetectorLoader } from './native-scanner';
 import { NativeSystemPrint, type LabelPrintPlugin } from './native-print';
 import { NativePreferences, NativeSecureStore } from './native-stores';
+import { WebShellHint } from './shell-hint';
 import { WebCamera } from './web-camera';
 import { WebClock } from './web-clock';
 import { WebBarcodeScanner } from './web-scanner';
@@ -32,6 +33,8 @@ export function nativePlatform(): Platform {
   const sound = new WebClickSound();
   return {
     prefs: new NativePreferences(Preferences),
+    // The WebView keeps Web Storage: the page reads it before any plugin is there.
+    shell: new WebShellHint(),
     tokens: new NativeSecureStore(SecureStorage),
     http: new NativeHttp(CapacitorHttp),
     // The preview stays the WebView's; ML Kit reads its frames where the device has it.

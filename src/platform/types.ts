@@ -352,8 +352,21 @@ export interface SystemPrint {
   print(document: PrintDocument): Promise<void>;
 }
 
+/** What the page needs to know at its next start, before any of the app's code is in. */
+export interface ShellState {
+  /** A session is stored: the start screen shows until it is restored, not the login form. */
+  session: boolean;
+  /** The server address the login form names. */
+  server: string;
+}
+
+export interface ShellHint {
+  remember(state: ShellState): void;
+}
+
 export interface Platform {
   prefs: Preferences;
+  shell: ShellHint;
   tokens: SecureStore;
   http: Http;
   scanner: BarcodeScanner;

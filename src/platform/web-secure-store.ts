@@ -1,7 +1,7 @@
 import type { SecureStore } from './types';
 
 export const SECURE_DB_NAME = 'tavlo-secure';
-const DB_VERSION = 1;
+export const SECURE_DB_VERSION = 1;
 const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER_KEY = 'master';
@@ -36,9 +36,15 @@ export class WebSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | undefined> {
     const db = await this.open();
-    const sealed: unknown = await requestResult(db.transaction(VALUES).objectStore(VALUES).get(key));
+    // The value and the key in one read: at start-up each round trip waits behind the app's setting up.
+    const tx = db.transaction([VALUES, KEYS]);
+    const [sealed, storedKey] = await Promise.all([
+      requestResult<unknown>(tx.objectStore(VALUES).get(key)),
+      requestResult<unknown>(tx.objectStore(KEYS).get(MASTER_KEY)),
+    ]);
     if (sealed === undefined) return undefined;
     const subtle = this.crypto();
+    if (storedKey instanceof CryptoKey) this.key ??= Promise.resolve(storedKey);
     const masterKey = await this.masterKey();
     try {
       if (!isSealedValue(sealed)) throw new Error('Not a sealed value');
@@ -80,27 +86,32 @@ export class WebSecureStore implements SecureStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(SECURE_DB_NAME, DB_VERSION);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Let a newer version of the app upgrade the database instead of being blocked by us.
-        db.onversionchange = () => {
-          db.close();
-          this.database = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Cannot open the secure store'));
-    }).catch((error: unknown) => {
+    this.database ??= this.openOnce().catch((error: unknown) => {
       this.database = undefined;
       throw error;
     });
     return this.database;
+  }
+
+  private async openOnce(): Promise<IDBDatabase> {
+    const early = this.factory === globalThis.indexedDB ? takeEarlyOpen() : undefined;
+    const db = (early && (await settled(early))) ?? (await settled(this.openRequest(), true));
+    if (db === undefined) throw new Error('Cannot open the secure store');
+    // Let a newer version of the app upgrade the database instead of being blocked by us.
+    db.onversionchange = () => {
+      db.close();
+      this.database = undefined;
+    };
+    return db;
+  }
+
+  private openRequest(): IDBOpenDBRequest {
+    const request = this.factory.open(SECURE_DB_NAME, SECURE_DB_VERSION);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(KEYS);
+      request.result.createObjectStore(VALUES);
+    };
+    return request;
   }
 
   private masterKey(): Promise<CryptoKey> {
@@ -134,6 +145,38 @@ export class WebSecureStore implements SecureStore {
     await transactionDone(tx);
     return chosen;
   }
+}
+
+/** The global under which the page leaves its own open of the database (see shell-hint.ts). */
+export const EARLY_OPEN_GLOBAL = 'tavloSecureOpen';
+
+/** The page's own open of the database, if it started one: taken once. */
+function takeEarlyOpen(): IDBOpenDBRequest | undefined {
+  const holder = globalThis as Record<string, unknown>;
+  const request = holder[EARLY_OPEN_GLOBAL];
+  holder[EARLY_OPEN_GLOBAL] = undefined;
+  return typeof IDBOpenDBRequest !== 'undefined' && request instanceof IDBOpenDBRequest ? request : undefined;
+}
+
+/**
+ * The database an open request gives, once it has; undefined when it failed (the page's own open
+ * fails where the database does not exist yet), or the error when `rejects`.
+ */
+function settled(request: IDBOpenDBRequest, rejects = false): Promise<IDBDatabase | undefined> {
+  return new Promise((resolve, reject) => {
+    const failed = () =>
+      rejects ? reject(request.error ?? new Error('Cannot open the secure store')) : resolve(undefined);
+    if (request.readyState === 'done') {
+      if (request.error === null) resolve(request.result);
+      else failed();
+      return;
+    }
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = (event) => {
+      event.preventDefault();
+      failed();
+    };
+  });
 }
 
 function isSealedValue(value: unknown): value is SealedValue {

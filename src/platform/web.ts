@@ -5,6 +5,7 @@ import { WebHttp } from './web-http';
 import { WebLifecycle } from './web-lifecycle';
 import { WebNetworkStatus } from './web-network';
 import { WebPreferences } from './web-prefs';
+import { WebShellHint } from './shell-hint';
 import { WebSystemPrint } from './web-print';
 import { MemorySecureStore, WebSecureStore } from './web-secure-store';
 import { WebClickSound } from './web-sound';
@@ -22,6 +23,7 @@ export function webPlatform(): Platform {
   if (tokens instanceof WebSecureStore) tokens.prepare();
   return {
     prefs: new WebPreferences(),
+    shell: new WebShellHint(),
     tokens,
     http: new WebHttp(),
     // The camera, its code reader and the installer load at their first use, off the first screen's way.

@@ -1,25 +1,15 @@
-import { lazy, Suspense, useRef, useState, type SyntheticEvent } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { ApiException, type ApiClient } from '../core/api';
 import type { AuthController } from '../core/auth';
 import type { ServerConfig } from '../core/config';
 import type { UpdateController } from '../core/updater';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, type Navigator } from '../ui/navigator';
 import { useListenable, useMounted } from '../ui/use-listenable';
-import './login-screen.css';
+import { loginIcons as icons } from './login-icons';
+import type { LoginTakeover } from './login-shell';
 
 // Shown only when an update is offered; its code comes with it.
 const UpdateBanner = lazy(() => import('./update-banner').then((m) => ({ default: m.UpdateBanner })));
-
-const icons = {
-  person:
-    'M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
-  lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2M9 6c0-1.66 1.34-3 3-3s3 1.34 3 3v2H9zm9 14H6V10h12zm-6-3c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2',
-  eye: 'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3',
-  eyeOff:
-    'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z',
-  server:
-    'M19 15v4H5v-4zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1M7 18.5c-.82 0-1.5-.67-1.5-1.5s.68-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M19 5v4H5V5zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1M7 8.5c-.82 0-1.5-.67-1.5-1.5S6.18 5.5 7 5.5s1.5.68 1.5 1.5S7.83 8.5 7 8.5',
-} as const;
 
 function Icon({ path }: { path: string }) {
   return (
@@ -37,6 +27,10 @@ function ErrorBox({ text }: { text: string }) {
   );
 }
 
+function openServerDialog(navigator: Navigator, config: ServerConfig, api: ApiClient): void {
+  void import('./server-dialog').then((m) => m.showServerDialog(navigator, config, api));
+}
+
 /** Shows the server address in use and opens the address dialog. */
 function ServerButton({ config, api }: { config: ServerConfig; api: ApiClient }) {
   const navigator = useNavigator();
@@ -46,7 +40,7 @@ function ServerButton({ config, api }: { config: ServerConfig; api: ApiClient })
       type="button"
       className="login-server"
       data-testid="serverButton"
-      onClick={() => void import('./server-dialog').then((m) => m.showServerDialog(navigator, config, api))}
+      onClick={() => openServerDialog(navigator, config, api)}
     >
       <Icon path={icons.server} />
       <span>Serwer: {url}</span>
@@ -69,19 +63,28 @@ interface LoginScreenProps {
   config: ServerConfig;
   api: ApiClient;
   updates: UpdateController;
+  /** Gives, once, what the page's own form held before this screen replaced it. */
+  takeover?: () => LoginTakeover | undefined;
 }
 
-export function LoginScreen({ auth, config, api, updates }: LoginScreenProps) {
+const noTakeover = () => undefined;
+
+export function LoginScreen({ auth, config, api, updates, takeover = noTakeover }: LoginScreenProps) {
   const mounted = useMounted();
-  const [login, setLogin] = useState('');
-  const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const navigator = useNavigator();
+  const [taken] = useState(takeover);
+  const [login, setLogin] = useState(taken?.login ?? '');
+  const [password, setPassword] = useState(taken?.password ?? '');
+  const [hidden, setHidden] = useState(taken?.hidden ?? true);
+  // A tap on "Zaloguj" that came before this screen keeps the button waiting until it is done.
+  const [busy, setBusy] = useState(taken?.queued === 'submit');
   const [error, setError] = useState<string | undefined>(auth.reason);
   const passwordField = useRef<HTMLInputElement>(null);
+  const page = useRef<HTMLDivElement>(null);
 
   const submit = async () => {
     if (login.trim() === '' || password === '') {
+      setBusy(false);
       setError('Podaj login i hasło.');
       return;
     }
@@ -102,9 +105,32 @@ export function LoginScreen({ auth, config, api, updates }: LoginScreenProps) {
     void submit();
   };
 
+  // The page's form is gone in the same task as this screen comes: the focus, the caret and the
+  // scroll move over before the next frame, so the keyboard and the fields stay where they were.
+  useLayoutEffect(() => {
+    if (taken === undefined || page.current === null) return;
+    page.current.scrollTop = taken.scroll;
+    const focused = taken.focus && page.current.querySelector<HTMLElement>(`[data-testid="${taken.focus}"]`);
+    if (!focused) return;
+    focused.focus({ preventScroll: true });
+    if (focused instanceof HTMLInputElement && taken.selection !== undefined) {
+      const { start, end, direction } = taken.selection;
+      focused.setSelectionRange(start, end, direction);
+    }
+  }, [taken]);
+
+  // A tap the page's form kept runs now, once.
+  const queued = useRef(taken?.queued);
+  useEffect(() => {
+    const tap = queued.current;
+    queued.current = undefined;
+    if (tap === 'submit') void submit();
+    if (tap === 'server') openServerDialog(navigator, config, api);
+  });
+
   const eyeLabel = hidden ? 'Pokaż hasło' : 'Ukryj hasło';
   return (
-    <div className="login-page">
+    <div className="login-page" ref={page}>
       <div className="login-column">
         <OfferedUpdate updates={updates} />
         <form className="login-card" onSubmit={onSubmit} noValidate>
