@@ -1,6 +1,7 @@
 // Putting away through a Wi-Fi dead zone: the codes wait on the phone and go once the panel answers.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
+import { cut, hideOperationIds, restore } from './dead-zone.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { apiAuth, demo, logInAs, screenshot } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -24,14 +25,7 @@ async function openShelves(
     withoutIds?: boolean;
   },
 ): Promise<ShelvesPages> {
-  if (withoutIds) {
-    const me = await request.get(`${panelUrl}/api/auth/me`, {
-      headers: await apiAuth(request, panelUrl, demo.magazyn),
-    });
-    const user = (await me.json()) as Record<string, unknown>;
-    delete user['operationIds'];
-    await control.fault({ path: '/api/auth/me', method: 'GET', status: 200, json: user });
-  }
+  if (withoutIds) await hideOperationIds(request, panelUrl, control);
   await logInAs(page, demo.magazyn);
   const s = new ShelvesPages(page);
   await s.open();
@@ -43,17 +37,6 @@ const test = base.extend<{ s: ShelvesPages }>({
     await use(await openShelves(page, { request, panelUrl: panel.url, control }));
   },
 });
-
-/** The phone leaves the Wi-Fi, and nothing reaches the panel either. */
-async function cut(context: BrowserContext, control: PanelControl): Promise<void> {
-  await control.down();
-  await context.setOffline(true);
-}
-
-async function restore(context: BrowserContext, control: PanelControl): Promise<void> {
-  await control.up();
-  await context.setOffline(false);
-}
 
 /** The moves the panel booked, each operation once, in the order it first booked them. */
 async function booked(request: APIRequestContext, panelUrl: string): Promise<string[]> {

@@ -1,11 +1,12 @@
 // Counting a shelf through a Wi-Fi dead zone: the scans wait on the phone and go once the panel answers.
-import type { APIRequestContext, BrowserContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { STOCKTAKE_DEMO as ST } from '../panel/model/stocktake-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { expect, test as base, type PanelControl } from './fixtures.ts';
+import { cut, hideOperationIds, restore } from './dead-zone.ts';
+import { expect, test as base } from './fixtures.ts';
 import { apiAuth, demo, logInAs } from './pages.ts';
 import { sent } from './shelves-pages.ts';
-import { hideOperationIds, StocktakePages } from './stocktake-pages.ts';
+import { StocktakePages } from './stocktake-pages.ts';
 
 const shelf = ST.shelf;
 
@@ -43,17 +44,6 @@ async function booked(request: APIRequestContext, panelUrl: string, path: string
     codes.push((JSON.parse(r.body) as { code: string }).code);
   }
   return codes;
-}
-
-/** The phone leaves the Wi-Fi, and nothing reaches the panel either. */
-async function cut(context: BrowserContext, control: PanelControl): Promise<void> {
-  await control.down();
-  await context.setOffline(true);
-}
-
-async function restore(context: BrowserContext, control: PanelControl): Promise<void> {
-  await control.up();
-  await context.setOffline(false);
 }
 
 const paperLpns = Array.from({ length: 5 }, (_, i) => `LPNST0000001${String(i).padStart(2, '0')}`);

@@ -1,25 +1,6 @@
-import { expect, type APIRequestContext } from '@playwright/test';
-import type { PanelControl } from './fixtures.ts';
-import { apiAuth, demo, screenshot } from './pages.ts';
+import { expect } from '@playwright/test';
+import { screenshot } from './pages.ts';
 import { ModulePages } from './module-pages.ts';
-
-/**
- * From now on the panel's word about the demo user leaves out that it keeps operation ids, as a
- * panel that does not keep them answers: the app then counts without waiting scans.
- */
-export async function hideOperationIds(
-  request: APIRequestContext,
-  panelUrl: string,
-  control: PanelControl,
-): Promise<void> {
-  const me = await request.get(`${panelUrl}/api/auth/me`, {
-    headers: await apiAuth(request, panelUrl, demo.magazyn),
-  });
-  const user = (await me.json()) as Record<string, unknown>;
-  expect(user).toHaveProperty('operationIds');
-  delete user['operationIds'];
-  await control.fault({ path: '/api/auth/me', method: 'GET', status: 200, json: user });
-}
 
 /** The stocktake module's screens and dialogs, by their keys and texts. */
 export class StocktakePages extends ModulePages {

@@ -6,7 +6,8 @@ import { expectNoBrokenCodes } from './code-breaks.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { apiAuth, demo, logInAs } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
-import { hideOperationIds, StocktakePages } from './stocktake-pages.ts';
+import { hideOperationIds } from './dead-zone.ts';
+import { StocktakePages } from './stocktake-pages.ts';
 
 /**
  * Each test starts on the stocktake list, logged in as a warehouse worker; with `keepsIds` false,

@@ -4,8 +4,8 @@ import type { ApiClient } from '../core/api';
 import type { AuthController } from '../core/auth';
 import type { ServerConfig } from '../core/config';
 import { ChangeNotifier } from '../core/notifier';
-import type { OutboxKind } from '../core/outbox';
-import type { OutboxHandler, OutboxSender } from '../core/outbox-sender';
+import { maxAgeMs, Outbox, outboxAllowed, type OutboxKind } from '../core/outbox';
+import { OutboxSender, panelProbe, type OutboxHandler } from '../core/outbox-sender';
 import type { AppUser } from '../core/user';
 import type { Platform } from '../platform/types';
 
@@ -74,12 +74,7 @@ export class OutboxKeeper extends ChangeNotifier {
   private async open(user: AppUser, keptHours: number): Promise<void> {
     const ticket = ++this.#opening;
     const { platform, config, client } = this.deps;
-    // The outbox's code is not on the first screen's way: it loads once a session is there.
-    const [{ Outbox, maxAgeMs, outboxAllowed }, { OutboxSender, panelProbe }] = await Promise.all([
-      import('../core/outbox'),
-      import('../core/outbox-sender'),
-    ]);
-    if (!outboxAllowed(keptHours) || ticket !== this.#opening) return;
+    if (!outboxAllowed(keptHours)) return;
     const outbox = await Outbox.open({
       prefs: platform.prefs,
       clock: platform.clock,
