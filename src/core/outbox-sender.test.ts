@@ -162,4 +162,34 @@ describe('OutboxSender', () => {
     expect(t.sent).toEqual([]);
     expect(t.state.probes).toBe(0);
   });
+
+  it('lets a send under way go no further once stopped: its next step cannot be recorded', async () => {
+    const t = await setUp();
+    const steps: string[] = [];
+    let release: () => void = () => undefined;
+    const paused = new Promise<void>((resolve) => (release = resolve));
+    const twoSteps: OutboxHandler = async (entry, box) => {
+      steps.push('first');
+      await paused;
+      await box.update(entry.id, { step: { second: true } });
+      steps.push('second');
+      return 'done';
+    };
+    const sender = new OutboxSender({
+      outbox: t.outbox,
+      handlers: { putAway: () => Promise.resolve(twoSteps) },
+      probe: () => Promise.resolve(true),
+      clock: t.clock,
+      network: t.network,
+      lifecycle: t.lifecycle,
+    });
+    await t.add('A');
+    sender.start();
+    await settle();
+    sender.stop();
+    release();
+    await settle();
+    expect(steps).toEqual(['first']);
+    expect(t.outbox.entries[0]?.step).toBeUndefined();
+  });
 });

@@ -87,6 +87,7 @@ export class OutboxSender extends ChangeNotifier {
 
   stop(): void {
     this.#stopped = true;
+    this.outbox.close();
     for (const unlisten of this.#unlisten.splice(0)) unlisten();
     this.clearProbe();
     this.dispose();

@@ -84,6 +84,7 @@ export function outboxAllowed(keptHours: number | undefined): keptHours is numbe
 export class Outbox extends ChangeNotifier {
   #entries: readonly OutboxEntry[];
   #writes: Promise<void> = Promise.resolve();
+  #closed = false;
   readonly #notes = new Set<(note: OutboxNote) => void>();
 
   private constructor(
@@ -185,8 +186,17 @@ export class Outbox extends ChangeNotifier {
     return () => this.#notes.delete(entry);
   }
 
+  /**
+   * Ends its use with the session: every later change fails. A sender records each step before
+   * sending it, so nothing more goes out once the user has logged out, under whatever token.
+   */
+  close(): void {
+    this.#closed = true;
+  }
+
   /** Writes one after another, so the store always ends with the latest list. */
   private save(next: readonly OutboxEntry[]): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error('the outbox is closed'));
     const frozen = Object.freeze(next);
     const text = JSON.stringify(frozen.map(entryToJson));
     const write = this.#writes.then(() =>
