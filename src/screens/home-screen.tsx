@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { OutboxKind } from '../core/outbox';
 import { scanCount } from '../core/format';
 import type { AuthController } from '../core/auth';
@@ -161,19 +161,25 @@ function kindCount(waiting: WaitingScans | undefined, key: ModuleKey): number {
 /** Redraws with the waiting scans, and says so once sending has emptied them. */
 function useWaiting(waiting: WaitingScans | undefined): void {
   const navigator = useNavigator();
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    if (waiting === undefined) return;
-    const onChange = () => redraw((n) => n + 1);
-    waiting.addListener(onChange);
-    const stop = waiting.onEmptied(() => {
-      void dialogs().then(({ showSnack }) => showSnack(navigator, EMPTIED_TEXT));
-    });
-    return () => {
-      waiting.removeListener(onChange);
-      stop();
-    };
-  }, [waiting, navigator]);
+  // Redraws only when a tile's number changes: the sender announces much more than that.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (waiting === undefined) return () => undefined;
+      waiting.addListener(onChange);
+      return () => waiting.removeListener(onChange);
+    },
+    [waiting],
+  );
+  useSyncExternalStore(subscribe, () =>
+    waiting === undefined ? '' : `${waiting.count('putAway')}|${waiting.count('stocktake')}`,
+  );
+  useEffect(
+    () =>
+      waiting?.onEmptied(() => {
+        void dialogs().then(({ showSnack }) => showSnack(navigator, EMPTIED_TEXT));
+      }),
+    [waiting, navigator],
+  );
 }
 
 function OfferedUpdate({ updates }: { updates: UpdateController }) {
