@@ -169,12 +169,35 @@ describe('the put-away screen through a dead zone', () => {
     );
     expect(screen.getByTestId('todoAnswer-1')).toHaveTextContent('Wyślij');
     await tap('todoRemove-1');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Usunąć ten skan?Kod „KT-3” nie zostanie odłożony.');
+    await tap('yes');
     expect(logTexts()).toEqual(['KT-3Usunięto — nie wysłano.']);
     await tap('todoAnswer-0');
     await act(() => flushPromises(200));
     expect(t.panel.moves()).toEqual([{ productId: 2, to: 'A-01', from: null, quantity: 1 }]);
     expect(t.outbox.entries).toEqual([]);
     expect(screen.getByTestId('placedCount')).toHaveTextContent('Odłożono: 1 szt.');
+  });
+
+  it('asks before dropping a move that may have been made, and keeps it on "Nie"', async () => {
+    const t = await showPutAway(async ({ outbox }) => {
+      const entry = await outbox.add({
+        kind: 'putAway',
+        group: 'putAway',
+        context: { shelf: 'A-01' },
+        code: 'KT-2',
+        step: { move: { productId: 2, sku: 'KT-2', to: 'A-01' } },
+      });
+      await outbox.update(entry.id, { todo: { text: 'Panel nie odpowiedział.', data: {}, blocks: true } });
+    });
+    await t.give(undefined);
+    await tap('todoRemove-0');
+    expect(screen.getByRole('dialog')).toHaveTextContent(
+      'Ruch „KT-2” mógł już zostać zapisany na serwerze. Po usunięciu sprawdź, gdzie leży towar.',
+    );
+    await tap('no');
+    expect(t.outbox.count()).toBe(1);
+    expect(t.panel.moves()).toEqual([]);
   });
 
   it('a refusal is shown with its message; "Spróbuj ponownie" sends it again, live', async () => {

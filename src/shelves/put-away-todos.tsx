@@ -174,7 +174,7 @@ export function PutAwayTodos({ api, sender }: { api: ShelvesApi; sender: OutboxS
                   data-testid={`todoRemove-${index}`}
                   sx={quietButtonSx}
                   disabled={busy}
-                  onClick={() => void run(() => removeTodo(sender, entry))}
+                  onClick={() => void run(() => removeTodo(sender, entry, navigator, mounted))}
                 >
                   Usuń
                 </Button>
@@ -232,7 +232,22 @@ export function PutAwayWaiting({
   );
 }
 
-async function removeTodo(sender: OutboxSender, entry: OutboxEntry): Promise<undefined> {
+/** Asks first: a move that was already sent may have been made, so dropping it needs a look at the goods. */
+async function removeTodo(
+  sender: OutboxSender,
+  entry: OutboxEntry,
+  navigator: Navigator,
+  mounted: () => boolean,
+): Promise<undefined> {
+  const sent = stepOf(entry).move !== undefined;
+  const yes = await askYesNo(
+    navigator,
+    'Usunąć ten skan?',
+    sent
+      ? `Ruch „${entry.code}” mógł już zostać zapisany na serwerze. Po usunięciu sprawdź, gdzie leży towar.`
+      : `Kod „${entry.code}” nie zostanie odłożony.`,
+  );
+  if (!yes || !mounted()) return undefined;
   await sender.outbox.remove(entry.id);
   sender.outbox.report({
     entry,
