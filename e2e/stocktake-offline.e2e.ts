@@ -70,7 +70,7 @@ test('ten scans without a network wait on the phone and are each counted once, i
   await st.leaveScanner();
   await expect(st.waitingMark()).toHaveText('czeka 10');
   await expect(st.waiting()).toContainText(
-    'Na telefonie: 10 skanówBez sieci. Wyślę je same, gdy wróci połączenie.',
+    'Na telefonie: 10 skanówBez sieci. Wyślę je, gdy wróci połączenie.',
   );
   // The first three, then the list folds, so the scan button stays in reach.
   await expect(st.waitingRows()).toHaveCount(3);

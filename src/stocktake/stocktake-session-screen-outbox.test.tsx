@@ -100,7 +100,7 @@ describe('counting with the network gone', () => {
     await t.give(undefined);
     expect(text('stWaitingMark')).toBe('czeka 3');
     expect([0, 1, 2].map((i) => text(`stWaitingState-${i}`))).toEqual(['czeka', 'czeka', 'czeka']);
-    expect(text('stWaitingNote')).toBe('Bez sieci. Wyślę je same, gdy wróci połączenie.');
+    expect(text('stWaitingNote')).toBe('Bez sieci. Wyślę je, gdy wróci połączenie.');
     expect(screen.getByTestId('stLast').dataset['queued']).toBe('true');
 
     // Finishing needs every scan sent first.

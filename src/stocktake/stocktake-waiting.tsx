@@ -98,7 +98,7 @@ export function WaitingList({ sender, group }: { sender: OutboxSender; group: st
   const shown = rows.filter((row) => unfolded || row.index < FOLDED || needsWorker(row.state));
   const going = rows.some((row) => !needsWorker(row.state));
   const note = !sender.online
-    ? 'Bez sieci. Wyślę je same, gdy wróci połączenie.'
+    ? 'Bez sieci. Wyślę je, gdy wróci połączenie.'
     : going
       ? 'Wysyłam po kolei. Linie zmienią się, gdy panel odpowie.'
       : entries.length === 1
