@@ -3,7 +3,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { useBurstTarget, useScanTriggers } from './scan-triggers';
-import { ServerWaitNote, useOnTop } from './server-wait';
+import { ServerWaitNote, useLongWait } from './server-wait';
+
+/**
+ * A wait shorter than this shows no spinner: between two scanners of a loop the button is in front
+ * only while the turn's answer comes, and a spinner drawn and dropped then would cost the turn.
+ */
+export const SPINNER_DELAY_MS = 250;
 
 interface ScanButtonProps {
   label: ReactNode;
@@ -44,8 +50,7 @@ export function ScanButton({
 }: ScanButtonProps) {
   const triggers = useScanTriggers();
   // The spinner turns only where it is seen: under a scanner or a dialog the button just waits.
-  const onTop = useOnTop();
-  const spinning = busy && onTop;
+  const spinning = useLongWait(busy, SPINNER_DELAY_MS);
   useBurstTarget(
     () => startsScan && !disabled && !busy,
     (code) => {

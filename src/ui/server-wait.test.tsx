@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../core/notifier';
 import { renderWithNavigator } from '../test/render-app';
 import { Navigator } from './navigator';
-import { ScanButton } from './scan-button';
+import { ScanButton, SPINNER_DELAY_MS } from './scan-button';
 import { SERVER_WAIT_NOTE_MS } from './server-wait';
 import { useListenable } from './use-listenable';
 
@@ -78,5 +78,20 @@ describe('waiting for the server behind a scan button', () => {
     step(() => void navigator.showDialog(() => <p>question</p>));
     expect(note()).not.toBeInTheDocument();
     expect(screen.queryByLabelText('Pracuję…')).not.toBeInTheDocument();
+  });
+
+  it('spins only once a wait in front has lasted a moment, so a quick answer draws no spinner', () => {
+    const { work } = showScreen();
+    const spinner = () => screen.queryByLabelText('Pracuję…');
+    step(() => work.set(true));
+    wait(SPINNER_DELAY_MS - 1);
+    expect(spinner()).not.toBeInTheDocument();
+    expect(screen.getByTestId('scanAny')).toBeDisabled();
+    wait(1);
+    expect(spinner()).toBeInTheDocument();
+
+    step(() => work.set(false));
+    step(() => work.set(true));
+    expect(spinner()).not.toBeInTheDocument();
   });
 });

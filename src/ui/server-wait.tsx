@@ -19,21 +19,22 @@ export function useOnTop(): boolean {
 }
 
 /**
- * True once `waiting` has lasted SERVER_WAIT_NOTE_MS with this screen in front: a wait under a
- * scanner or a dialog is no wait the worker sees, and it counts from when the screen is back.
+ * True once `waiting` has lasted `ms` (SERVER_WAIT_NOTE_MS unless told) with this screen in front:
+ * a wait under a scanner or a dialog is no wait the worker sees, and it counts from when the
+ * screen is back.
  */
-export function useLongWait(waiting: boolean): boolean {
+export function useLongWait(waiting: boolean, ms = SERVER_WAIT_NOTE_MS): boolean {
   const onTop = useOnTop();
   const active = waiting && onTop;
   const [long, setLong] = useState(false);
   useEffect(() => {
     if (!active) return undefined;
-    const timer = setTimeout(() => setLong(true), SERVER_WAIT_NOTE_MS);
+    const timer = setTimeout(() => setLong(true), ms);
     return () => {
       clearTimeout(timer);
       setLong(false);
     };
-  }, [active]);
+  }, [active, ms]);
   return active && long;
 }
 
