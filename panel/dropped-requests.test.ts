@@ -68,6 +68,25 @@ describe('a request dropped before or after the handler', () => {
     expect(await onShelfA()).toBe(2);
   });
 
+  it.each([
+    ['drop', 0],
+    ['dropAnswer', 1],
+  ])(
+    "%s: a page's resend that follows at once is closed too; a retry a moment later is answered",
+    async (kind, booked) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await fault({ path: PUT_AWAY, method: 'POST', [kind]: true, times: 1 });
+      const move = await moveOne('page');
+      expect((await exchange(panel(), move)).length).toBe(0);
+      // The browser's silent resend, on a connection of its own.
+      expect((await exchange(panel(), move)).length).toBe(0);
+      expect(await onShelfA()).toBe(booked);
+      vi.setSystemTime(Date.now() + 150);
+      expect((await exchange(panel(), move)).toString('utf8')).toMatch(/^HTTP\/1\.1 200 /);
+      expect(await onShelfA()).toBe(booked + 1);
+    },
+  );
+
   it('a client that reuses its connection, as fetch does, sees a failed call', async () => {
     const { headers, body } = await moveOne();
     await fault({ path: PUT_AWAY, method: 'POST', dropAnswer: true });

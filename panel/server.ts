@@ -38,7 +38,7 @@ import {
 } from './resends.ts';
 import { API_ROUTES, CONTROL_ROUTES } from './routes/index.ts';
 import { busy, faultReply, runHandler, send, sentByWebPage, webPageRefused } from './replies.ts';
-import { dropsConnection } from './state/faults.ts';
+import { dropsConnection, type Fault } from './state/faults.ts';
 import { validOperationKey } from './state/operations.ts';
 import { PanelState } from './state/panel-state.ts';
 import { sessionEnded } from './state/sessions.ts';
@@ -75,6 +75,8 @@ const METHODS: readonly Method[] = ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELE
 // Methods whose requests may change state: these honour an operation id.
 const CHANGES_STATE: ReadonlySet<Method> = new Set<Method>(['POST', 'PATCH', 'PUT', 'DELETE']);
 const DEFAULT_TTL_MS = 12 * 60 * 60 * 1000;
+/** How soon after a dropped request a browser's silent resend of it comes. */
+const RESEND_WINDOW_MS = 100;
 
 function isMethod(value: string | undefined): value is Method {
   return METHODS.some((m) => m === value);
@@ -127,7 +129,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     family: 'api' | 'control',
   ): Promise<void> {
     const log = family === 'api';
-    if (log && bouncesForResend(req, method, path)) {
+    if (log && (bouncesForResend(req, method, path) || resendOfDropped(req, method, path))) {
       req.socket.destroy();
       return;
     }
@@ -163,6 +165,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
       if (fault.delayMs > 0) await sleep(fault.delayMs);
       if (closing || res.destroyed) return;
       if (fault.drop) {
+        droppedForPage(req, method, path, fault);
         req.socket.destroy();
         return;
       }
@@ -176,6 +179,7 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     const reply = await answerOnce(found, family, req, method, path, query, body);
     if (fault?.dropAnswer) {
       // Applied, and not a byte of the answer leaves: the client sees a broken connection.
+      droppedForPage(req, method, path, fault);
       req.socket.destroy();
       return;
     }
@@ -305,6 +309,20 @@ export async function startPanel(options: PanelOptions = {}): Promise<RunningPan
     const fault = state.faults.find(method, path);
     if (!fault || !dropsConnection(fault) || fault.letResend) return false;
     return resendsOnBrokenConnection(req) && connectionMayCountAsReused(req);
+  }
+
+  /**
+   * When a page's request was dropped on a connection the browser counted as reused although it
+   * did not look so (a socket it opened ahead moments before), its silent resend follows within
+   * moments. That resend is closed untouched too, so the drop stays the failure the page sees.
+   * The app's own retries come seconds later and are answered.
+   */
+  function droppedForPage(req: IncomingMessage, method: Method, path: string, fault: Fault): void {
+    if (!fault.letResend && resendsOnBrokenConnection(req)) state.faults.noteDropped(method, path);
+  }
+
+  function resendOfDropped(req: IncomingMessage, method: Method, path: string): boolean {
+    return resendsOnBrokenConnection(req) && state.faults.followsDrop(method, path, RESEND_WINDOW_MS);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -35,11 +35,27 @@ export class Faults {
   /** While set and in the future, /api/* connections are dropped unanswered. */
   private downUntil: number | null = null;
   private nextId = 1;
+  /** When a page's request was last dropped, per method and path: its silent resend follows at once. */
+  private readonly droppedAt = new Map<string, number>();
 
   /** No faults, and the API up. */
   reset(): void {
     this.clear();
     this.downUntil = null;
+  }
+
+  /** A page's request was dropped (before or after its handler). */
+  noteDropped(method: string, path: string): void {
+    this.droppedAt.set(`${method} ${path}`, Date.now());
+  }
+
+  /** Whether this request follows a page's dropped one within `windowMs`; asks once per drop. */
+  followsDrop(method: string, path: string, windowMs: number): boolean {
+    const key = `${method} ${path}`;
+    const at = this.droppedAt.get(key);
+    if (at === undefined) return false;
+    this.droppedAt.delete(key);
+    return Date.now() - at <= windowMs;
   }
 
   add(fault: FaultInput): Fault {
@@ -50,6 +66,7 @@ export class Faults {
 
   clear(): void {
     this.list = [];
+    this.droppedAt.clear();
   }
 
   /** The newest fault for this request, if any, without counting it as used. */
