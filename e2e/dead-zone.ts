@@ -1,5 +1,5 @@
 // A Wi-Fi dead zone for browser tests, and a panel that does not say it keeps operation ids.
-import type { APIRequestContext, BrowserContext } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, type PanelControl } from './fixtures.ts';
 import { apiAuth, demo } from './pages.ts';
 
@@ -12,6 +12,29 @@ export async function cut(context: BrowserContext, control: PanelControl): Promi
 export async function restore(context: BrowserContext, control: PanelControl): Promise<void> {
   await control.up();
   await context.setOffline(false);
+}
+
+export const EMPTIED = 'Wysłano wszystkie skany, które czekały na telefonie.';
+
+/**
+ * The app killed in a dead zone is opened again back in range, where the first send of `path` is
+ * applied but its answer never arrives, as if the app died right after sending it. Resolves once
+ * home has said that all went, its tile's mark `waitingKey` gone.
+ */
+export async function reopenBackInRange(
+  context: BrowserContext,
+  control: PanelControl,
+  path: string,
+  waitingKey: string,
+): Promise<Page> {
+  await restore(context, control);
+  await control.dropAnswer(path);
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(again.getByTestId('userCard')).toBeVisible();
+  await expect(again.getByTestId('snack')).toHaveText(EMPTIED, { timeout: 20_000 });
+  await expect(again.getByTestId(waitingKey)).toBeHidden();
+  return again;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Putting away through a Wi-Fi dead zone: the codes wait on the phone and go once the panel answers.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { cut, hideOperationIds, restore } from './dead-zone.ts';
+import { cut, hideOperationIds, reopenBackInRange, restore } from './dead-zone.ts';
 import { expect, test as base, type PanelControl } from './fixtures.ts';
 import { apiAuth, demo, logInAs, screenshot } from './pages.ts';
 import { sent, ShelvesPages, stock } from './shelves-pages.ts';
@@ -276,20 +276,7 @@ test('codes left waiting on a closed app go once it is opened again, a move cut 
   // The app is killed in the dead zone.
   await page.close();
 
-  // Back in range: the first move is applied but its answer never arrives, as if the app died
-  // right after sending it.
-  await restore(context, control);
-  await control.dropAnswer(movePath);
-  const again = await context.newPage();
-  await again.goto('/');
-  await expect(again.getByTestId('module-shelves')).toBeVisible();
-  await expect(again.getByTestId('snack')).toHaveText(
-    'Wysłano wszystkie skany, które czekały na telefonie.',
-    {
-      timeout: 20_000,
-    },
-  );
-  await expect(again.getByTestId('waiting-shelves')).toBeHidden();
+  await reopenBackInRange(context, control, movePath, 'waiting-shelves');
 
   const posts = await sent(request, panel.url, movePath);
   expect(posts.map((p) => p.status)).toEqual([null, 200, 200, 200]);

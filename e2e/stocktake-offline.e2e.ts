@@ -2,7 +2,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { STOCKTAKE_DEMO as ST } from '../panel/model/stocktake-seed.ts';
 import { DEMO } from '../panel/model/warehouse-seed.ts';
-import { cut, hideOperationIds, restore } from './dead-zone.ts';
+import { cut, hideOperationIds, reopenBackInRange, restore } from './dead-zone.ts';
 import { expect, test as base } from './fixtures.ts';
 import { apiAuth, demo, logInAs } from './pages.ts';
 import { sent } from './shelves-pages.ts';
@@ -126,18 +126,8 @@ test('scans kept on a phone that is closed go once it is opened again, one cut o
   // The app is killed in the dead zone.
   await page.close();
 
-  // Back in range: the first scan is applied but its answer never arrives, as if the app died
-  // right after sending it. No screen of the stocktake is open while they go.
-  await restore(context, control);
-  await control.dropAnswer(path);
-  const again = await context.newPage();
-  await again.goto('/');
-  await expect(again.getByTestId('waiting-stocktake')).toBeVisible();
-  await expect(again.getByTestId('snack')).toHaveText(
-    'Wysłano wszystkie skany, które czekały na telefonie.',
-    { timeout: 20_000 },
-  );
-  await expect(again.getByTestId('waiting-stocktake')).toBeHidden();
+  // No screen of the stocktake is open while they go.
+  const again = await reopenBackInRange(context, control, path, 'waiting-stocktake');
   const posts = await sent(request, panel.url, path);
   expect(posts.map((p) => p.status)).toEqual([200, null, 200, 200, 200]);
   const key = (i: number) =>
