@@ -92,3 +92,8 @@ export function scanCount(count: number): string {
   if (ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)) return `${count} skany`;
   return `${count} skanów`;
 }
+
+/** The verb for that many scans waiting: "czeka" (1 skan, 5 skanów) or "czekają" (3 skany). */
+export function scansWaitVerb(count: number): 'czeka' | 'czekają' {
+  return scanCount(count).endsWith(' skany') ? 'czekają' : 'czeka';
+}

@@ -2,9 +2,9 @@
 // the operation id it goes under, so that sending one twice never books it twice.
 import type { Clock, Preferences } from '../platform/types';
 import { Operation } from './api';
-import { isJsonObject, type Json, type JsonObject } from './json';
+import { fields, isJsonObject, type Fields, type Json, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
-import { outboxKey } from './stored-keys';
+import { outboxKey, tryParse } from './stored-keys';
 
 /** The activities whose scans may wait: putting away and counting a shelf. */
 export type OutboxKind = 'putAway' | 'stocktake';
@@ -228,42 +228,25 @@ function entryToJson(entry: OutboxEntry): Json {
 
 /** A damaged entry is skipped; the rest stay. */
 function readEntries(stored: string | undefined): readonly OutboxEntry[] {
-  if (stored === undefined) return Object.freeze([]);
-  let json: unknown;
-  try {
-    json = JSON.parse(stored) as unknown;
-  } catch {
-    return Object.freeze([]);
-  }
-  if (!Array.isArray(json)) return Object.freeze([]);
+  const items = tryParse(stored, (json) => (Array.isArray(json) ? json : []), []);
   const entries: OutboxEntry[] = [];
-  for (const item of json) {
-    const entry = readEntry(item);
+  for (const item of items) {
+    const entry = isJsonObject(item) ? readEntry(fields(item)) : undefined;
     if (entry !== undefined) entries.push(entry);
   }
   return Object.freeze(entries);
 }
 
-function readEntry(o: unknown): OutboxEntry | undefined {
-  if (!isJsonObject(o)) return undefined;
-  const text = (key: string) => {
-    const value = o[key];
-    return typeof value === 'string' && value !== '' ? value : undefined;
-  };
-  const kind = o['kind'];
-  const [id, group, code, at, operation] = [
-    text('id'),
-    text('group'),
-    text('code'),
-    text('at'),
-    text('operation'),
-  ];
-  const context = o['context'];
+function readEntry(f: Fields): OutboxEntry | undefined {
+  const kind = f.text('kind');
+  const [id, group, code, at, operation] = ['id', 'group', 'code', 'at', 'operation'].map((key) =>
+    f.text(key),
+  );
+  const context = f.optionalObject('context')?.json;
   if (kind !== 'putAway' && kind !== 'stocktake') return undefined;
   if (id === undefined || group === undefined || code === undefined || operation === undefined)
     return undefined;
-  if (at === undefined || Number.isNaN(Date.parse(at)) || !isObject(context)) return undefined;
-  const step = o['step'];
+  if (at === undefined || Number.isNaN(Date.parse(at)) || context === undefined) return undefined;
   return Object.freeze({
     id,
     kind,
@@ -272,19 +255,15 @@ function readEntry(o: unknown): OutboxEntry | undefined {
     code,
     at,
     operation,
-    step: isObject(step) ? step : undefined,
-    todo: readTodo(o['todo']),
-    sendOld: o['sendOld'] === true,
+    step: f.optionalObject('step')?.json,
+    todo: readTodo(f.optionalObject('todo')),
+    sendOld: f.json['sendOld'] === true,
   });
 }
 
-function readTodo(json: Json | undefined): OutboxTodo | undefined {
-  if (!isObject(json)) return undefined;
-  const { text, data, blocks } = json;
-  if (typeof text !== 'string' || !isObject(data)) return undefined;
-  return Object.freeze({ text, data, blocks: blocks === true });
-}
-
-function isObject(json: Json | undefined): json is JsonObject {
-  return json !== undefined && isJsonObject(json);
+function readTodo(f: Fields | undefined): OutboxTodo | undefined {
+  const text = f?.json['text'];
+  const data = f?.optionalObject('data')?.json;
+  if (f === undefined || typeof text !== 'string' || data === undefined) return undefined;
+  return Object.freeze({ text, data, blocks: f.json['blocks'] === true });
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { OutboxKind } from '../core/outbox';
-import { scanCount } from '../core/format';
+import { scanCount, scansWaitVerb } from '../core/format';
 import type { AuthController } from '../core/auth';
 import type { UpdateController } from '../core/updater';
 import { useNavigator } from '../ui/navigator';
@@ -90,9 +90,8 @@ export const EMPTIED_TEXT = 'Wysłano wszystkie skany, które czekały na telefo
 /** The question before logging out; with scans waiting it says they stay for this login. */
 export function logoutText(waiting: number, login: string): string {
   if (waiting === 0) return 'Przy następnym uruchomieniu trzeba będzie podać login i hasło.';
-  const verb = scanCount(waiting).endsWith(' skany') ? 'czekają' : 'czeka';
   return (
-    `Na telefonie ${verb} ${scanCount(waiting)}, ${waiting === 1 ? 'którego' : 'których'} serwer jeszcze nie dostał. ` +
+    `Na telefonie ${scansWaitVerb(waiting)} ${scanCount(waiting)}, ${waiting === 1 ? 'którego' : 'których'} serwer jeszcze nie dostał. ` +
     `Zostaną na telefonie i wyślą się, gdy znów zalogujesz się jako ${login}.`
   );
 }

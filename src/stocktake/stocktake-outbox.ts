@@ -1,7 +1,7 @@
 // Scans of a stocktake that wait on the device through a dead zone, and how each is sent once the
 // panel answers again: exactly as the counting loop would have sent it.
 import { ApiException, Operation } from '../core/api';
-import { scanCount } from '../core/format';
+import { scanCount, scansWaitVerb } from '../core/format';
 import { fields, isJsonObject, type Json, type JsonObject } from '../core/json';
 import type { Outbox, OutboxEntry, OutboxNote } from '../core/outbox';
 import type { OutboxHandler, OutboxSender } from '../core/outbox-sender';
@@ -20,8 +20,7 @@ export function stocktakeContext(stocktakeId: number, shelf: string): JsonObject
 
 /** "Na telefonie czekają jeszcze 3 skany tej rewizji." */
 export function stillWaiting(n: number): string {
-  const verb = n !== 1 && scanCount(n).endsWith('skany') ? 'czekają' : 'czeka';
-  return `Na telefonie ${verb} jeszcze ${scanCount(n)} tej rewizji.`;
+  return `Na telefonie ${scansWaitVerb(n)} jeszcze ${scanCount(n)} tej rewizji.`;
 }
 
 /** The last-scan text of a code kept on the device. */
